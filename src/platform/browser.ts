@@ -1,0 +1,134 @@
+import type { LiveUpdatePort, Platform, StoragePort } from './ports';
+
+const unavailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available in the browser`));
+
+/** localStorage can throw (private mode, quota, blocked cookies); storage failures must not break screens. */
+function browserStorage(): StoragePort {
+  return {
+    getItem(key) {
+      try {
+        return window.localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      try {
+        window.localStorage.setItem(key, value);
+      } catch {
+        // Full or blocked storage: the value lives for this run only.
+      }
+    },
+    removeItem(key) {
+      try {
+        window.localStorage.removeItem(key);
+      } catch {
+        // See setItem.
+      }
+    },
+  };
+}
+
+function browserLiveUpdate(): LiveUpdatePort {
+  const none = unavailable('Live update');
+  return {
+    confirmStartup: none,
+    getNextBundle: none,
+    getBlockedBundles: none,
+    getStoredBundles: none,
+    deleteBundle: none,
+    downloadBundle: none,
+    setNextBundle: none,
+    reset: none,
+    reload: async () => window.location.reload(),
+  };
+}
+
+/** The preview in a plain browser: the real web APIs, no phone services. */
+export function createBrowserPlatform(): Platform {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  return {
+    bridge: {
+      isNative: () => false,
+      platform: () => 'web',
+      registerServices: () => {},
+    },
+    webGeolocation: geo
+      ? {
+          watchPosition(onFix, onError, options) {
+            return geo.watchPosition(
+              (pos) =>
+                onFix({
+                  latitude: pos.coords.latitude,
+                  longitude: pos.coords.longitude,
+                  heading: pos.coords.heading,
+                  speed: pos.coords.speed,
+                  accuracy: pos.coords.accuracy,
+                  timestamp: pos.timestamp,
+                }),
+              (err) => onError({ code: err.code, message: err.message }),
+              options,
+            );
+          },
+          clearWatch: (id) => geo.clearWatch(id),
+        }
+      : null,
+    nativeGeolocation: null,
+    appLifecycle: {
+      onBackButton: () => () => {},
+      minimizeApp: async () => {},
+      onAppUrlOpen: async () => () => {},
+      getLaunchUrl: async () => null,
+      onBecameActive(handler) {
+        const listener = () => {
+          if (document.visibilityState === 'visible') handler();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+      getInfo: async () => ({ id: '', build: '', version: '' }),
+    },
+    inAppBrowser: {
+      async open(url) {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+    appSettings: {
+      openAppSettings: unavailable('App settings'),
+      openAutostartSettings: unavailable('App settings'),
+    },
+    liveUpdate: browserLiveUpdate(),
+    credentials: null,
+    storage: browserStorage(),
+    clipboard: {
+      async writeText(text) {
+        if (!navigator.clipboard) throw new Error('Clipboard unavailable');
+        await navigator.clipboard.writeText(text);
+      },
+    },
+    log: {
+      info: (...a) => console.info(...a),
+      warn: (...a) => console.warn(...a),
+      error: (...a) => console.error(...a),
+      debug: (...a) => console.debug(...a),
+    },
+    device: {
+      preferredLanguage: () => navigator.language ?? '',
+      isOnline: () => navigator.onLine,
+      onOnlineChange(handler) {
+        const on = () => handler(true);
+        const off = () => handler(false);
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+      random: () => Math.random(),
+      reloadPage: () => window.location.reload(),
+    },
+  };
+}

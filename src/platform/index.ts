@@ -1,0 +1,10 @@
+export { createBrowserPlatform } from './browser';
+export { createMemoryStorage, createRecordingLog, type LogEntry } from './memory';
+export type * from './ports';
+export { createHeadlessPlatform, getPlatform, installPlatform, selectStartupPlatform } from './registry';
+export {
+  createSimulatedPhone,
+  type SimulatedOperation,
+  type SimulatedPhone,
+  type SimulatedPhoneOptions,
+} from './simulatedPhone';

@@ -1,0 +1,302 @@
+import { createMemoryStorage, createRecordingLog } from './memory';
+import type {
+  AppInfo,
+  BundleDownload,
+  GeoFix,
+  NativeGeoError,
+  NativeLocationPermissions,
+  NativeWatchOptions,
+  Platform,
+  StoragePort,
+} from './ports';
+
+/** Operations of the simulated phone that a test can make fail. */
+export type SimulatedOperation =
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'watchPosition'
+  | 'minimizeApp'
+  | 'onAppUrlOpen'
+  | 'getLaunchUrl'
+  | 'inAppBrowser'
+  | 'openAppSettings'
+  | 'openAutostartSettings'
+  | 'clipboard'
+  | 'credentials'
+  | 'confirmStartup'
+  | 'downloadBundle';
+
+export interface SimulatedPhoneOptions {
+  platform?: 'android' | 'ios';
+  language?: string;
+  online?: boolean;
+  appId?: string;
+  build?: string;
+  version?: string;
+  launchUrl?: string | null;
+  permissions?: NativeLocationPermissions;
+  /** What a permission request leaves behind; defaults to granting precise location. */
+  permissionAnswer?: NativeLocationPermissions;
+  /** Device storage; memory unless given (the browser entry passes localStorage). */
+  storage?: StoragePort;
+  /** Bundle id the live update store reports as running. */
+  runningBundle?: string | null;
+  blockedBundles?: string[];
+  /** The next start reports a rollback to the built-in content. */
+  rolledBack?: boolean;
+  /** Operations that reject from the start. */
+  failing?: SimulatedOperation[];
+  /** Echo log lines to the console as well. */
+  echoLog?: boolean;
+}
+
+interface Watch {
+  options: NativeWatchOptions;
+  callback: (fix: GeoFix | null, error?: NativeGeoError) => void;
+}
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A scriptable phone: the native services exist, and a test (or a demo) decides what they answer.
+ * `platform` is what the app sees; the other members drive it.
+ */
+export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
+  const failing = new Set<SimulatedOperation>(options.failing ?? []);
+  const fail = (op: SimulatedOperation) => {
+    if (failing.has(op)) throw new Error(`Simulated ${op} failure`);
+  };
+  const log = createRecordingLog(options.echoLog ? console : undefined);
+  const storage = options.storage ?? createMemoryStorage();
+  const credentials = new Map<string, string>();
+  const watches = new Map<string, Watch>();
+  const backHandlers = new Set<() => void>();
+  const urlHandlers = new Set<(url: string) => void>();
+  const activeHandlers = new Set<() => void>();
+  const onlineHandlers = new Set<(online: boolean) => void>();
+  let nextWatchId = 1;
+  let online = options.online ?? true;
+  let launchUrl = options.launchUrl ?? null;
+  let permissions: NativeLocationPermissions = options.permissions ?? {
+    location: 'prompt',
+    coarseLocation: 'prompt',
+  };
+  let permissionAnswer: NativeLocationPermissions = options.permissionAnswer ?? {
+    location: 'granted',
+    coarseLocation: 'granted',
+  };
+  const info: AppInfo = {
+    id: options.appId ?? 'com.example.corvane',
+    build: options.build ?? '1',
+    version: options.version ?? '1.0.0',
+  };
+  const bundles = {
+    running: options.runningBundle ?? null,
+    next: options.runningBundle ?? (null as string | null),
+    stored: new Map<string, ArrayBuffer>(),
+    blocked: [...(options.blockedBundles ?? [])],
+    rolledBack: options.rolledBack ?? false,
+    resets: 0,
+    reloads: 0,
+  };
+
+  const record = {
+    minimized: 0,
+    openedUrls: [] as string[],
+    settingsOpened: [] as ('app' | 'autostart')[],
+    clipboard: [] as string[],
+    permissionRequests: 0,
+    registeredServices: [] as string[],
+    pageReloads: 0,
+  };
+
+  const platform: Platform = {
+    bridge: {
+      isNative: () => true,
+      platform: () => options.platform ?? 'android',
+      registerServices: (names) => void record.registeredServices.push(...names),
+    },
+    webGeolocation: null,
+    nativeGeolocation: {
+      async checkPermissions() {
+        fail('checkPermissions');
+        return { ...permissions };
+      },
+      async requestPermissions() {
+        record.permissionRequests++;
+        fail('requestPermissions');
+        permissions = { ...permissionAnswer };
+        return { ...permissions };
+      },
+      async watchPosition(watchOptions, callback) {
+        fail('watchPosition');
+        const id = `watch-${nextWatchId++}`;
+        watches.set(id, { options: watchOptions, callback });
+        return id;
+      },
+      async clearWatch(id) {
+        watches.delete(id);
+      },
+    },
+    appLifecycle: {
+      onBackButton(handler) {
+        backHandlers.add(handler);
+        return () => backHandlers.delete(handler);
+      },
+      async minimizeApp() {
+        fail('minimizeApp');
+        record.minimized++;
+      },
+      async onAppUrlOpen(handler) {
+        fail('onAppUrlOpen');
+        urlHandlers.add(handler);
+        return () => urlHandlers.delete(handler);
+      },
+      async getLaunchUrl() {
+        fail('getLaunchUrl');
+        return launchUrl;
+      },
+      onBecameActive(handler) {
+        activeHandlers.add(handler);
+        return () => activeHandlers.delete(handler);
+      },
+      getInfo: async () => ({ ...info }),
+    },
+    inAppBrowser: {
+      async open(url) {
+        fail('inAppBrowser');
+        record.openedUrls.push(url);
+      },
+    },
+    appSettings: {
+      async openAppSettings() {
+        fail('openAppSettings');
+        record.settingsOpened.push('app');
+      },
+      async openAutostartSettings() {
+        fail('openAutostartSettings');
+        record.settingsOpened.push('autostart');
+      },
+    },
+    liveUpdate: {
+      async confirmStartup() {
+        fail('confirmStartup');
+        const answer = { bundleId: bundles.running, rolledBack: bundles.rolledBack };
+        bundles.rolledBack = false;
+        return answer;
+      },
+      getNextBundle: async () => bundles.next,
+      getBlockedBundles: async () => [...bundles.blocked],
+      getStoredBundles: async () => [...bundles.stored.keys()],
+      async deleteBundle(id) {
+        bundles.stored.delete(id);
+      },
+      async downloadBundle(request: BundleDownload) {
+        fail('downloadBundle');
+        const response = await fetch(request.url, { cache: 'no-store' });
+        if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
+        const body = await response.arrayBuffer();
+        // Like the real store: an archive that does not match its checksum is never kept.
+        if ((await sha256Hex(body)) !== request.checksum.toLowerCase()) {
+          throw new Error('Bundle checksum mismatch');
+        }
+        if (!request.signature) throw new Error('Bundle signature missing');
+        bundles.stored.set(request.bundleId, body);
+      },
+      async setNextBundle(id) {
+        if (id !== null && !bundles.stored.has(id)) throw new Error(`Bundle ${id} is not stored`);
+        bundles.next = id;
+      },
+      async reset() {
+        bundles.resets++;
+        bundles.running = null;
+        bundles.next = null;
+      },
+      async reload() {
+        bundles.reloads++;
+      },
+    },
+    credentials: {
+      async get(name) {
+        fail('credentials');
+        return credentials.get(name) ?? null;
+      },
+      async set(name, value) {
+        fail('credentials');
+        credentials.set(name, value);
+      },
+      async remove(name) {
+        fail('credentials');
+        credentials.delete(name);
+      },
+    },
+    storage,
+    clipboard: {
+      async writeText(text) {
+        fail('clipboard');
+        record.clipboard.push(text);
+      },
+    },
+    log,
+    device: {
+      preferredLanguage: () => options.language ?? 'en-GB',
+      isOnline: () => online,
+      onOnlineChange(handler) {
+        onlineHandlers.add(handler);
+        return () => onlineHandlers.delete(handler);
+      },
+      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+      random: () => Math.random(),
+      reloadPage: () => void record.pageReloads++,
+    },
+  };
+
+  return {
+    platform,
+    log,
+    storage,
+    credentials,
+    bundles,
+    record,
+    /** Operations fail (or stop failing) from now on. */
+    setFailing(op: SimulatedOperation, failsNow = true) {
+      if (failsNow) failing.add(op);
+      else failing.delete(op);
+    },
+    setPermissions(next: NativeLocationPermissions) {
+      permissions = { ...next };
+    },
+    setPermissionAnswer(next: NativeLocationPermissions) {
+      permissionAnswer = { ...next };
+    },
+    /** Delivers a fix to every running position watch. */
+    emitFix(fix: GeoFix) {
+      for (const w of [...watches.values()]) w.callback(fix);
+    },
+    emitGeoError(error: NativeGeoError) {
+      for (const w of [...watches.values()]) w.callback(null, error);
+    },
+    activeWatches: () => [...watches.values()].map((w) => w.options),
+    pressBack() {
+      for (const h of [...backHandlers]) h();
+    },
+    openUrl(url: string) {
+      for (const h of [...urlHandlers]) h(url);
+    },
+    setLaunchUrl(url: string | null) {
+      launchUrl = url;
+    },
+    becomeActive() {
+      for (const h of [...activeHandlers]) h();
+    },
+    setOnline(next: boolean) {
+      online = next;
+      for (const h of [...onlineHandlers]) h(next);
+    },
+  };
+}
+
+export type SimulatedPhone = ReturnType<typeof createSimulatedPhone>;
