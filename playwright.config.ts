@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
+
+// Ports are chosen once in the main process; workers inherit them through the environment.
+function freePort(): string {
+  return execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+}
+process.env.E2E_APP_PORT ??= freePort();
+process.env.E2E_HARNESS_PORT ??= freePort();
+const appPort = process.env.E2E_APP_PORT;
+const harnessPort = process.env.E2E_HARNESS_PORT;
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list'], ['./e2e/summaryReporter.ts']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    launchOptions: { executablePath: findChromium() },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      // The real local server (app, relay, update files) over a fresh build and a throwaway database.
+      command: 'node scripts/start.mjs',
+      env: { PORT: appPort, CORVANE_DB: `data/e2e-${appPort}.sqlite`, CORVANE_REBUILD: '1' },
+      url: `http://127.0.0.1:${appPort}/`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // Small pages that mount single modules (the dialog stack, the position tracker) in a real browser.
+      command: `npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${harnessPort}/`,
+      timeout: 60_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+});

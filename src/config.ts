@@ -1,0 +1,83 @@
+// Build-time settings. A release build sets the VITE_* variables; a local build leaves the origins
+// unset and the app uses the origin of the page itself, so the preview works on any port of the
+// local server (which serves the app, the room relay and the update files together).
+
+export interface UpdateConfig {
+  /** Release channel; must equal the manifest's `environment`. */
+  environment: string;
+  /** Base address of every manifest; its origin is the only one bundles are downloaded from. */
+  updateOrigin: string;
+  /** PEM text of the update-signing public key (SubjectPublicKeyInfo). */
+  publicKey: string;
+  /** Id of the phone app this content belongs to; empty turns the updater off. */
+  appId: string;
+  /** Build number of the phone app this content was made for. */
+  nativeBuild: string;
+  /** Id of the content that comes with the installed app. */
+  bundleId: string;
+}
+
+export interface AppConfig {
+  /** Canonical public site origin. */
+  siteOrigin: string;
+  /** The `www` and `app` origins of the same site. */
+  siteAliasOrigins: readonly string[];
+  /** Origin of the room relay (ws, wss, http or https). */
+  socketOrigin: string;
+  /** OpenFreeMap service: base map style, tiles, sprites and glyphs. */
+  baseMapOrigin: string;
+  /** OpenSeaMap seamark raster tiles. */
+  seamarkOrigin: string;
+  update: UpdateConfig;
+}
+
+type Env = Record<string, string | undefined>;
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+/** `www` and `app` under the site's domain; nothing for an address without a domain name. */
+export function aliasOriginsOf(siteOrigin: string): string[] {
+  try {
+    const url = new URL(siteOrigin);
+    if (!url.hostname.includes('.') || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) return [];
+    const domain = url.hostname.replace(/^(www|app)\./, '');
+    const port = url.port ? `:${url.port}` : '';
+    return [`${url.protocol}//www.${domain}${port}`, `${url.protocol}//app.${domain}${port}`];
+  } catch {
+    return [];
+  }
+}
+
+/** Reads the settings from the build's environment; `pageOrigin` stands in for unset origins. */
+export function readConfig(env: Env, pageOrigin: string): AppConfig {
+  const siteOrigin = trimSlash(env.VITE_SITE_ORIGIN || pageOrigin);
+  const aliases = env.VITE_SITE_ALIAS_ORIGINS
+    ? env.VITE_SITE_ALIAS_ORIGINS.split(',')
+        .map((s) => trimSlash(s.trim()))
+        .filter(Boolean)
+    : env.VITE_SITE_ORIGIN
+      ? aliasOriginsOf(siteOrigin)
+      : [];
+  return {
+    siteOrigin,
+    siteAliasOrigins: aliases,
+    socketOrigin: trimSlash(env.VITE_SOCKET_ORIGIN || pageOrigin),
+    baseMapOrigin: trimSlash(env.VITE_BASEMAP_ORIGIN || 'https://tiles.openfreemap.org'),
+    seamarkOrigin: trimSlash(env.VITE_SEAMARK_ORIGIN || 'https://tiles.openseamap.org'),
+    update: {
+      environment: env.VITE_UPDATE_ENVIRONMENT ?? 'prod',
+      updateOrigin: trimSlash(env.VITE_UPDATE_ORIGIN || `${pageOrigin}/app-updates/prod`),
+      publicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
+      appId: env.VITE_UPDATE_APP_ID ?? 'com.orlenta.corvane',
+      nativeBuild: env.VITE_UPDATE_NATIVE_BUILD ?? '6',
+      bundleId: env.VITE_UPDATE_BUNDLE_ID ?? 'web-20261111142211',
+    },
+  };
+}
+
+const pageOrigin =
+  typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null'
+    ? window.location.origin
+    : 'http://127.0.0.1:8080';
+
+export const config: AppConfig = readConfig(import.meta.env as unknown as Env, pageOrigin);
