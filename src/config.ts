@@ -39,7 +39,8 @@ const trimSlash = (s: string) => s.replace(/\/+$/, '');
 export function aliasOriginsOf(siteOrigin: string): string[] {
   try {
     const url = new URL(siteOrigin);
-    if (!url.hostname.includes('.') || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) return [];
+    if (!url.hostname.includes('.') || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('['))
+      return [];
     const domain = url.hostname.replace(/^(www|app)\./, '');
     const port = url.port ? `:${url.port}` : '';
     return [`${url.protocol}//www.${domain}${port}`, `${url.protocol}//app.${domain}${port}`];
@@ -81,3 +82,20 @@ const pageOrigin =
     : 'http://127.0.0.1:8080';
 
 export const config: AppConfig = readConfig(import.meta.env as unknown as Env, pageOrigin);
+
+/**
+ * Resolves a site-relative path against the site origin (the origin alone, never a path below it).
+ * Throws for a base that is not http(s) and for a path that leaves the site.
+ */
+export function siteUrl(path: string, siteOrigin: string = config.siteOrigin): string {
+  let base: URL;
+  try {
+    base = new URL(siteOrigin);
+  } catch {
+    throw new Error('Invalid public origin');
+  }
+  if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('Invalid public origin');
+  const resolved = new URL(path, base.origin);
+  if (resolved.origin !== base.origin) throw new Error('Expected a site-relative path');
+  return resolved.href;
+}
