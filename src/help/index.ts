@@ -1,0 +1,2 @@
+export { CourseHelpDialog } from './CourseHelpDialog';
+export { HelpButton, helpButtonName } from './HelpButton';
