@@ -1,0 +1,16 @@
+export { type Clock, systemClock } from './clock';
+export { HeadingSmoother } from './HeadingSmoother';
+export {
+  errorTextFor,
+  GPS_ERROR_TEXTS,
+  initialPositionFix,
+  LocationTracker,
+  type LocationTrackerOptions,
+} from './LocationTracker';
+export type { LatLng, PositionFix } from './types';
+export {
+  type FixHandler,
+  type PositionErrorHandler,
+  type StopWatch,
+  watchDevicePosition,
+} from './watchDevicePosition';
