@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { startServer } from './app';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${process.env.PORT}`);
+  process.exit(1);
+}
+const dbPath = resolve(root, process.env.CORVANE_DB ?? 'data/relay.sqlite');
+mkdirSync(dirname(dbPath), { recursive: true });
+
+const running = await startServer({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  distDir: resolve(root, process.env.CORVANE_DIST ?? 'dist'),
+  updatesDir: resolve(root, process.env.CORVANE_UPDATES_DIR ?? 'data/app-updates'),
+  dbPath,
+});
+console.log(`Corvane is running at ${running.url}`);
+
+const stop = () => {
+  running.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

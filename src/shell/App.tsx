@@ -1,0 +1,34 @@
+import { type ReactNode, Suspense } from 'react';
+import { HashRouter } from 'react-router';
+import { LayoutProvider, type LayoutSlots } from '../kit';
+import { AppRoutes } from './AppRoutes';
+import { LoadErrorBoundary } from './LoadErrorBoundary';
+import { MobileShell } from './MobileShell';
+import { ShellController } from './ShellController';
+import styles from './shell.module.css';
+
+const slots: LayoutSlots = { Frame: MobileShell, MenuSlot: () => null };
+
+export const LOADING_TEXT = '正在加载 / Loading…';
+
+/**
+ * The layers of the interface, outside in. The language holder is app-wide state and needs no
+ * element of its own; the entry reads the start language before mounting this.
+ */
+export function App({ extra }: { extra?: ReactNode }) {
+  return (
+    <HashRouter>
+      <LoadErrorBoundary>
+        <LayoutProvider slots={slots}>
+          <div className={styles.viewport}>
+            <Suspense fallback={<div className={styles.loading}>{LOADING_TEXT}</div>}>
+              <AppRoutes />
+              <ShellController />
+              {extra}
+            </Suspense>
+          </div>
+        </LayoutProvider>
+      </LoadErrorBoundary>
+    </HashRouter>
+  );
+}

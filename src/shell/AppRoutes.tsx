@@ -1,0 +1,24 @@
+import { lazy } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { TimerScreen } from '../timer';
+import { AboutScreen } from './AboutScreen';
+import { LauncherScreen } from './LauncherScreen';
+import { RoomHomePlaceholder } from './RoomHomePlaceholder';
+import { loadWorkspace } from './workspaceModule';
+
+const CorvanePage = lazy(() => loadWorkspace().then((m) => ({ default: m.CorvanePage })));
+
+/** The route table; "/corvane/timer" outranks the room pattern because it is a fixed path. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<LauncherScreen />} />
+      <Route path="/corvane" element={<RoomHomePlaceholder />} />
+      <Route path="/corvane/timer" element={<Navigate to="/timer" replace />} />
+      <Route path="/corvane/:roomId" element={<CorvanePage />} />
+      <Route path="/timer" element={<TimerScreen />} />
+      <Route path="/about" element={<AboutScreen />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

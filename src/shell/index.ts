@@ -1,0 +1,5 @@
+export { App, LOADING_TEXT } from './App';
+export { LoadErrorBoundary } from './LoadErrorBoundary';
+export { classifyLink, type LinkClass, type LinkKind } from './links';
+export { MobileShell } from './MobileShell';
+export { type BackAction, backAction, runStartupCheck, ShellController } from './ShellController';

@@ -1,0 +1,1 @@
+export { TimerScreen } from './TimerScreen';

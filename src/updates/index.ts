@@ -1,0 +1,1 @@
+export { restoreBuiltInContent, startUpdater } from './lifecycle';

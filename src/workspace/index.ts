@@ -1,0 +1,1 @@
+export { CorvanePage } from './CorvanePage';
