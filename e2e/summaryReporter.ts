@@ -5,7 +5,8 @@ export default class SummaryReporter implements Reporter {
   private readonly outcomes = new Map<string, 'passed' | 'failed' | 'skipped'>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    const outcome = result.status === 'skipped' ? 'skipped' : test.outcome() === 'unexpected' ? 'failed' : 'passed';
+    const outcome =
+      result.status === 'skipped' ? 'skipped' : test.outcome() === 'unexpected' ? 'failed' : 'passed';
     this.outcomes.set(test.id, outcome);
   }
 
@@ -15,6 +16,8 @@ export default class SummaryReporter implements Reporter {
     let failed = values.filter((v) => v === 'failed').length;
     const skipped = values.filter((v) => v === 'skipped').length;
     if (failed === 0 && result.status !== 'passed') failed = 1;
-    process.stdout.write(`browser: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+    process.stdout.write(
+      `browser: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`,
+    );
   }
 }
