@@ -1,0 +1,383 @@
+// The room relay's messages, both directions, and their parsers. The client and the relay both use
+// this module, so it stays free of DOM, React and anything of the app but plain types.
+
+/** A position in decimal degrees. */
+export interface WireLatLng {
+  lat: number;
+  lng: number;
+}
+
+export type WireParamValue = number | string | boolean | null;
+
+/** A course as published: its type id and its flat parameter record. */
+export interface WireCourse {
+  type: string;
+  params: Record<string, WireParamValue>;
+}
+
+/** One boat as the relay reports it. */
+export interface BoatRecord {
+  /** An observer identifier, or the room code for the host's boat. */
+  id: string;
+  /** "RC" for the start boat, "observer" for a mark boat. */
+  role: string;
+  lat: number;
+  lng: number;
+  heading: number | null;
+  speedKts: number | null;
+  accuracy: number | null;
+  /** The relay's palette index; null when it gave none. */
+  colorIndex: number | null;
+  /** Time of the boat's last report, ms since 1970; null when unknown. */
+  ts: number | null;
+}
+
+/** The room figures name a boat by at least its identity and colour. */
+export type LatestBoat = Pick<BoatRecord, 'id' | 'colorIndex'> &
+  Partial<Omit<BoatRecord, 'id' | 'colorIndex'>>;
+
+export type JoinRole = 'ADMIN' | 'OBSERVER';
+export type PositionRole = 'RC' | 'observer';
+
+// ---- client to relay ----
+
+export interface JoinMessage {
+  type: 'JOIN';
+  role: JoinRole;
+  observerId: string;
+  /** Host only; observers leave the field out. */
+  ownerKey?: string;
+}
+
+export interface PingMessage {
+  type: 'PING';
+}
+
+export interface PublishCourseMessage {
+  type: 'PUBLISH_COURSE';
+  origin: WireLatLng;
+  course: WireCourse;
+  isOriginLocked: boolean;
+  lockedOrigin: WireLatLng | null;
+  timestamp: number;
+}
+
+export interface SetAnchorLockMessage {
+  type: 'SET_ANCHOR_LOCK';
+  isLocked: boolean;
+  lockedOrigin: WireLatLng | null;
+}
+
+export interface PositionReportMessage {
+  type: 'OBSERVER_POS';
+  observerId: string;
+  role: PositionRole;
+  lat: number;
+  lng: number;
+  heading: number | null;
+  speedKts: number | null;
+  accuracy: number | null;
+}
+
+export type ClientMessage =
+  JoinMessage | PingMessage | PublishCourseMessage | SetAnchorLockMessage | PositionReportMessage;
+
+// ---- relay to client ----
+
+export interface JoinedMessage {
+  type: 'JOINED';
+  /** "ADMIN" grants host rights; anything else does not. */
+  role: string;
+  colorIndex: number | null;
+  observerId?: string;
+}
+
+export interface HostPositionMessage {
+  type: 'HOST_POSITION';
+  position: BoatRecord;
+}
+
+export interface RoomFiguresMessage {
+  type: 'ROOM_CONNECTED' | 'ROOM_STATS';
+  /** Absent when the relay sent no number. */
+  onlineCount?: number;
+  /** Absent: leave as it was; null: clear. */
+  latestBoat?: LatestBoat | null;
+}
+
+export interface CourseStateMessage {
+  type: 'COURSE_STATE';
+  origin?: WireLatLng;
+  course?: WireCourse;
+  /** Absent or null: the message says nothing about the lock. */
+  isOriginLocked?: boolean | null;
+  lockedOrigin?: WireLatLng | null;
+  timestamp?: number;
+  /** Set on a course the relay re-sends from its store. */
+  retained?: boolean;
+}
+
+export interface AnchorLockStateMessage {
+  type: 'ANCHOR_LOCK_STATE';
+  isLocked: boolean;
+  lockedOrigin: WireLatLng | null;
+}
+
+export interface ObserversSyncMessage {
+  type: 'OBSERVERS_SYNC';
+  observers: BoatRecord[];
+}
+
+export type ObserverPositionMessage = { type: 'OBSERVER_POS' } & BoatRecord;
+
+export interface ObserverLeftMessage {
+  type: 'OBSERVER_LEFT';
+  observerId: string;
+}
+
+export interface PongMessage {
+  type: 'PONG';
+}
+
+export interface MarkDroppedMessage {
+  type: 'MARK_DROPPED';
+}
+
+export type RelayMessage =
+  | JoinedMessage
+  | HostPositionMessage
+  | RoomFiguresMessage
+  | CourseStateMessage
+  | AnchorLockStateMessage
+  | ObserversSyncMessage
+  | ObserverPositionMessage
+  | ObserverLeftMessage
+  | PongMessage
+  | MarkDroppedMessage;
+
+// ---- limits ----
+
+export const maxIdentityLength = 64;
+export const maxOwnerKeyLength = 256;
+export const maxCourseTypeLength = 64;
+export const maxParamCount = 64;
+export const maxParamKeyLength = 64;
+export const maxParamTextLength = 256;
+
+// ---- field checks ----
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isIdentity(value: unknown): value is string {
+  // No control characters: identities end up in logs and on screen.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the check
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= maxIdentityLength &&
+    !/[\u0000-\u001f\u007f]/.test(value)
+  );
+}
+
+export function parseLatLng(value: unknown): WireLatLng | null {
+  if (!isObject(value)) return null;
+  const { lat, lng } = value;
+  if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) return null;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return { lat, lng };
+}
+
+/** A course record: a type id and a flat record of finite numbers, texts, booleans (or null). */
+export function parseCourse(value: unknown): WireCourse | null {
+  if (!isObject(value)) return null;
+  const { type, params } = value;
+  if (typeof type !== 'string' || type.length === 0 || type.length > maxCourseTypeLength) return null;
+  if (!isObject(params)) return null;
+  const entries = Object.entries(params);
+  if (entries.length > maxParamCount) return null;
+  for (const [key, v] of entries) {
+    if (key.length === 0 || key.length > maxParamKeyLength) return null;
+    const ok =
+      v === null ||
+      typeof v === 'boolean' ||
+      isFiniteNumber(v) ||
+      (typeof v === 'string' && v.length <= maxParamTextLength);
+    if (!ok) return null;
+  }
+  // fromEntries defines own properties, so a "__proto__" key cannot reach a prototype
+  return { type, params: Object.fromEntries(entries) as Record<string, WireParamValue> };
+}
+
+/** A nullable measurement sent by a client: absent or null is null, anything else must be finite. */
+function strictOptionalNumber(value: unknown): number | null | undefined {
+  if (value === undefined || value === null) return null;
+  return isFiniteNumber(value) ? value : undefined;
+}
+
+function lenientNumber(value: unknown): number | null {
+  return isFiniteNumber(value) ? value : null;
+}
+
+/** A boat record from the relay; it needs an identity and a valid position. */
+export function parseBoatRecord(value: unknown): BoatRecord | null {
+  if (!isObject(value) || typeof value.id !== 'string') return null;
+  const position = parseLatLng(value);
+  if (!position) return null;
+  return {
+    id: value.id,
+    role: typeof value.role === 'string' ? value.role : 'observer',
+    lat: position.lat,
+    lng: position.lng,
+    heading: lenientNumber(value.heading),
+    speedKts: lenientNumber(value.speedKts),
+    accuracy: lenientNumber(value.accuracy),
+    colorIndex: lenientNumber(value.colorIndex),
+    ts: lenientNumber(value.ts),
+  };
+}
+
+function parseLatestBoat(value: unknown): LatestBoat | null {
+  if (!isObject(value) || typeof value.id !== 'string') return null;
+  const full = parseBoatRecord(value);
+  return full ?? { id: value.id, colorIndex: lenientNumber(value.colorIndex) };
+}
+
+// ---- parsers ----
+
+/** Reads a text frame as JSON; throws on a frame that is not JSON. */
+export function decodeFrame(text: string): unknown {
+  return JSON.parse(text);
+}
+
+export function encodeMessage(message: ClientMessage | RelayMessage): string {
+  return JSON.stringify(message);
+}
+
+/** What the relay accepts from a client; anything malformed yields null. */
+export function parseClientMessage(frame: unknown): ClientMessage | null {
+  if (!isObject(frame)) return null;
+  switch (frame.type) {
+    case 'JOIN': {
+      const { role, observerId, ownerKey } = frame;
+      if (role !== 'ADMIN' && role !== 'OBSERVER') return null;
+      if (!isIdentity(observerId)) return null;
+      if (ownerKey === undefined) return { type: 'JOIN', role, observerId };
+      if (typeof ownerKey !== 'string' || ownerKey.length === 0 || ownerKey.length > maxOwnerKeyLength)
+        return null;
+      return { type: 'JOIN', role, observerId, ownerKey };
+    }
+    case 'PING':
+      return { type: 'PING' };
+    case 'PUBLISH_COURSE': {
+      const origin = parseLatLng(frame.origin);
+      const course = parseCourse(frame.course);
+      const lockedOrigin = frame.lockedOrigin === null ? null : parseLatLng(frame.lockedOrigin);
+      if (!origin || !course || typeof frame.isOriginLocked !== 'boolean') return null;
+      if (frame.lockedOrigin !== null && !lockedOrigin) return null;
+      if (!isFiniteNumber(frame.timestamp)) return null;
+      return {
+        type: 'PUBLISH_COURSE',
+        origin,
+        course,
+        isOriginLocked: frame.isOriginLocked,
+        lockedOrigin,
+        timestamp: frame.timestamp,
+      };
+    }
+    case 'SET_ANCHOR_LOCK': {
+      if (typeof frame.isLocked !== 'boolean') return null;
+      const lockedOrigin =
+        frame.lockedOrigin === null || frame.lockedOrigin === undefined
+          ? null
+          : parseLatLng(frame.lockedOrigin);
+      if (frame.lockedOrigin != null && !lockedOrigin) return null;
+      return { type: 'SET_ANCHOR_LOCK', isLocked: frame.isLocked, lockedOrigin };
+    }
+    case 'OBSERVER_POS': {
+      const { observerId, role } = frame;
+      if (!isIdentity(observerId) || (role !== 'RC' && role !== 'observer')) return null;
+      const position = parseLatLng(frame);
+      const heading = strictOptionalNumber(frame.heading);
+      const speedKts = strictOptionalNumber(frame.speedKts);
+      const accuracy = strictOptionalNumber(frame.accuracy);
+      if (!position || heading === undefined || speedKts === undefined || accuracy === undefined) return null;
+      return { type: 'OBSERVER_POS', observerId, role, ...position, heading, speedKts, accuracy };
+    }
+    default:
+      return null;
+  }
+}
+
+/** What the client takes from the relay; unknown or unusable messages yield null. */
+export function parseRelayMessage(frame: unknown): RelayMessage | null {
+  if (!isObject(frame)) return null;
+  switch (frame.type) {
+    case 'JOINED': {
+      const message: JoinedMessage = {
+        type: 'JOINED',
+        role: typeof frame.role === 'string' ? frame.role : '',
+        colorIndex: lenientNumber(frame.colorIndex),
+      };
+      if (typeof frame.observerId === 'string') message.observerId = frame.observerId;
+      return message;
+    }
+    case 'HOST_POSITION': {
+      const position = parseBoatRecord(frame.position);
+      return position ? { type: 'HOST_POSITION', position } : null;
+    }
+    case 'ROOM_CONNECTED':
+    case 'ROOM_STATS': {
+      const message: RoomFiguresMessage = { type: frame.type };
+      if (isFiniteNumber(frame.onlineCount)) message.onlineCount = frame.onlineCount;
+      if ('latestBoat' in frame) message.latestBoat = parseLatestBoat(frame.latestBoat);
+      return message;
+    }
+    case 'COURSE_STATE': {
+      const message: CourseStateMessage = { type: 'COURSE_STATE' };
+      const origin = parseLatLng(frame.origin);
+      const course = parseCourse(frame.course);
+      if (origin) message.origin = origin;
+      if (course) message.course = course;
+      if (frame.isOriginLocked !== undefined && frame.isOriginLocked !== null) {
+        message.isOriginLocked = Boolean(frame.isOriginLocked);
+      }
+      message.lockedOrigin = parseLatLng(frame.lockedOrigin);
+      if (isFiniteNumber(frame.timestamp)) message.timestamp = frame.timestamp;
+      if (frame.retained === true) message.retained = true;
+      return message;
+    }
+    case 'ANCHOR_LOCK_STATE':
+      return {
+        type: 'ANCHOR_LOCK_STATE',
+        isLocked: Boolean(frame.isLocked),
+        lockedOrigin: parseLatLng(frame.lockedOrigin),
+      };
+    case 'OBSERVERS_SYNC': {
+      if (!Array.isArray(frame.observers)) return null;
+      const observers = frame.observers.map(parseBoatRecord).filter((b): b is BoatRecord => b !== null);
+      return { type: 'OBSERVERS_SYNC', observers };
+    }
+    case 'OBSERVER_POS': {
+      const boat = parseBoatRecord(frame);
+      return boat ? { type: 'OBSERVER_POS', ...boat } : null;
+    }
+    case 'OBSERVER_LEFT':
+      return typeof frame.observerId === 'string'
+        ? { type: 'OBSERVER_LEFT', observerId: frame.observerId }
+        : null;
+    case 'PONG':
+      return { type: 'PONG' };
+    case 'MARK_DROPPED':
+      return { type: 'MARK_DROPPED' };
+    default:
+      return null;
+  }
+}
