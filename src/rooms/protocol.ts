@@ -176,14 +176,21 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 function isIdentity(value: unknown): value is string {
-  // No control characters: identities end up in logs and on screen.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the check
+  // Identities end up in logs and on screen: no control characters.
   return (
     typeof value === 'string' &&
     value.length > 0 &&
     value.length <= maxIdentityLength &&
-    !/[\u0000-\u001f\u007f]/.test(value)
+    !hasControlCharacter(value)
   );
 }
 
