@@ -1,0 +1,59 @@
+export { roleColors } from './builder';
+export {
+  type CourseLineCollection,
+  type CourseLineFeature,
+  courseLines,
+  guidanceLine,
+  headingVector,
+  type LineProperties,
+  type LineRole,
+  returnLegLine,
+} from './courseLines';
+export {
+  COURSE_STORE_NAME,
+  COURSE_STORE_VERSION,
+  type CourseState,
+  type CourseStore,
+  courseStore,
+  createCourseStore,
+} from './courseStore';
+export { buildGenericLayout } from './genericLayout';
+export {
+  bearingDegrees,
+  destinationPoint,
+  distanceMeters,
+  EARTH_RADIUS_M,
+  formatLatitude,
+  formatLongitude,
+  METERS_PER_NM,
+  roundBearing,
+} from './geodesy';
+export { buildLegacyLayout } from './legacyLayout';
+export { isBoatMark, markDisplayColor, markDisplayName, markShortLabel } from './markDisplay';
+export { observerColor, observerPalette } from './observerColor';
+export { fillSlalomLegs } from './params';
+export { buildParamSchema, compareParamKeys, isParamVisible, paramKeyOrder, paramSection } from './schemas';
+export { courseTemplates, findCourseTemplate, isCourseTypeId, menuCourseTypes } from './templates';
+export { buildTrapezoidLayout } from './trapezoidLayout';
+export { buildTriangleLayout } from './triangleLayout';
+export type {
+  Bilingual,
+  BooleanParamField,
+  CourseMark,
+  CourseParams,
+  CourseRoute,
+  CourseTemplate,
+  CourseTypeId,
+  Lang,
+  LatLng,
+  MarkRole,
+  NumberParamField,
+  ParamField,
+  ParamSchema,
+  ParamValue,
+  RoleColors,
+  Rounding,
+  RouteStep,
+  SelectParamField,
+} from './types';
+export { courseTypeIds } from './types';
