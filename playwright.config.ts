@@ -24,6 +24,7 @@ export default defineConfig({
   reporter: [['list'], ['./e2e/summaryReporter.ts']],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
+    locale: 'en-GB',
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
   },
