@@ -1,4 +1,4 @@
-import { bearingDegrees, distanceMeters } from './sphere';
+import { bearingDegrees, distanceMeters } from '../course';
 
 /** Below both of these the boat is taken to lie still and the movement is GPS jitter. */
 const STILL_DISTANCE_M = 1.5;

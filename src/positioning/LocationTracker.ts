@@ -1,6 +1,6 @@
+import { distanceMeters } from '../course';
 import { type GeoFix, getPlatform, type Platform } from '../platform';
 import { type Clock, systemClock } from './clock';
-import { distanceMeters } from './sphere';
 import type { PositionFix } from './types';
 import { type StopWatch, watchDevicePosition } from './watchDevicePosition';
 

@@ -7,7 +7,7 @@ export {
   LocationTracker,
   type LocationTrackerOptions,
 } from './LocationTracker';
-export type { LatLng, PositionFix } from './types';
+export type { PositionFix } from './types';
 export {
   type FixHandler,
   type PositionErrorHandler,

@@ -1,7 +1,4 @@
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../course';
 
 /** The device's position state as the tracker holds it; null stands for "none". */
 export interface PositionFix {
