@@ -18,6 +18,18 @@ export type {
   WireLatLng,
 } from './protocol';
 export {
+  type Clock,
+  type PositionReport,
+  type PublishOptions,
+  RoomClient,
+  type RoomClientCallbacks,
+  type RoomClientOptions,
+  type RoomClientState,
+  type SocketFactory,
+  systemClock,
+  type WebSocketLike,
+} from './RoomClient';
+export {
   ensureOwnRoomCode,
   maxRecentRooms,
   ownerKeyName,

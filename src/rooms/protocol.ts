@@ -184,7 +184,8 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-function isIdentity(value: unknown): value is string {
+/** An identity the relay accepts in JOIN and OBSERVER_POS. */
+export function isValidIdentity(value: unknown): value is string {
   // Identities end up in logs and on screen: no control characters.
   return (
     typeof value === 'string' &&
@@ -192,6 +193,11 @@ function isIdentity(value: unknown): value is string {
     value.length <= maxIdentityLength &&
     !hasControlCharacter(value)
   );
+}
+
+/** An owner key the relay accepts: any non-empty text up to the limit (older keys included). */
+export function isValidOwnerKey(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= maxOwnerKeyLength;
 }
 
 export function parseLatLng(value: unknown): WireLatLng | null {
@@ -275,7 +281,7 @@ export function parseClientMessage(frame: unknown): ClientMessage | null {
     case 'JOIN': {
       const { role, observerId, ownerKey } = frame;
       if (role !== 'ADMIN' && role !== 'OBSERVER') return null;
-      if (!isIdentity(observerId)) return null;
+      if (!isValidIdentity(observerId)) return null;
       if (ownerKey === undefined) return { type: 'JOIN', role, observerId };
       if (typeof ownerKey !== 'string' || ownerKey.length === 0 || ownerKey.length > maxOwnerKeyLength)
         return null;
@@ -310,7 +316,7 @@ export function parseClientMessage(frame: unknown): ClientMessage | null {
     }
     case 'OBSERVER_POS': {
       const { observerId, role } = frame;
-      if (!isIdentity(observerId) || (role !== 'RC' && role !== 'observer')) return null;
+      if (!isValidIdentity(observerId) || (role !== 'RC' && role !== 'observer')) return null;
       const position = parseLatLng(frame);
       const heading = strictOptionalNumber(frame.heading);
       const speedKts = strictOptionalNumber(frame.speedKts);

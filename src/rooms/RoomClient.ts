@@ -1,0 +1,537 @@
+import { getPlatform, type Platform } from '../platform';
+import { makeRoomCode, roomSocketUrl } from './addressing';
+import {
+  type BoatRecord,
+  type ClientMessage,
+  type CourseStateMessage,
+  decodeFrame,
+  encodeMessage,
+  isValidIdentity,
+  isValidOwnerKey,
+  type LatestBoat,
+  parseRelayMessage,
+  type RelayMessage,
+  type WireCourse,
+  type WireLatLng,
+} from './protocol';
+import { ownerKeyName, roomRecordKeys } from './records';
+
+/** The part of a WebSocket the client uses; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketFactory = (url: string) => WebSocketLike;
+
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const browserSocketFactory: SocketFactory = (url) => new WebSocket(url);
+
+const SOCKET_OPEN = 1;
+export const keepAliveMs = 15_000;
+export const reconnectDelayMs = 3_000;
+export const failedOpenDelayMs = 5_000;
+export const publishTimeoutMs = 5_000;
+
+export interface RoomClientCallbacks {
+  /** Every COURSE_STATE, as received. */
+  onCourseReceived?: (message: CourseStateMessage) => void;
+  onAnchorLockReceived?: (isLocked: boolean, lockedOrigin: WireLatLng | null) => void;
+}
+
+export interface RoomClientOptions extends RoomClientCallbacks {
+  /** Room code in any case; empty means no connection. */
+  roomId: string;
+  isAdmin: boolean;
+  /** Identity to use as observer. */
+  observerId?: string;
+  platform?: Platform;
+  socketFactory?: SocketFactory;
+  clock?: Clock;
+  /** Relay origin; the build's socket origin when not given. */
+  socketOrigin?: string;
+}
+
+export interface RoomClientState {
+  connected: boolean;
+  onlineCount: number;
+  latestBoat: LatestBoat | null;
+  observers: readonly BoatRecord[];
+  hostPosition: BoatRecord | null;
+  colorIndex: number | null;
+  observerId: string;
+  isAnchorLocked: boolean;
+  lockedOrigin: WireLatLng | null;
+}
+
+export interface PublishOptions {
+  isOriginLocked?: boolean | null;
+  lockedOrigin?: WireLatLng | null;
+}
+
+export interface PositionReport {
+  lat: number;
+  lng: number;
+  heading?: number | null;
+  speedKts?: number | null;
+  accuracy?: number | null;
+}
+
+interface PendingPublication {
+  timestamp: number;
+  timer: unknown;
+  resolve: (ok: boolean) => void;
+}
+
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+function finiteOrNull(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** One connection of a workspace to its room on the relay. */
+export class RoomClient {
+  private readonly platform: Platform;
+  private readonly socketFactory: SocketFactory;
+  private readonly clock: Clock;
+  private readonly socketOrigin: string | undefined;
+  private roomId: string;
+  private isAdmin: boolean;
+  private observerIdOption: string | undefined;
+  private callbacks: RoomClientCallbacks;
+
+  private state: RoomClientState;
+  private readonly listeners = new Set<() => void>();
+
+  private socket: WebSocketLike | null = null;
+  private disposed = false;
+  private hostRights = false;
+  private pending: PendingPublication | null = null;
+  private reconnectTimer: unknown = null;
+  private keepAliveTimer: unknown = null;
+  private identityIsHost = false;
+  private readonly ownerKeys = new Map<string, Promise<string>>();
+
+  constructor(options: RoomClientOptions) {
+    this.platform = options.platform ?? getPlatform();
+    this.socketFactory = options.socketFactory ?? browserSocketFactory;
+    this.clock = options.clock ?? systemClock;
+    this.socketOrigin = options.socketOrigin;
+    this.roomId = options.roomId;
+    this.isAdmin = options.isAdmin;
+    this.observerIdOption = options.observerId;
+    this.callbacks = {
+      onCourseReceived: options.onCourseReceived,
+      onAnchorLockReceived: options.onAnchorLockReceived,
+    };
+    this.state = {
+      connected: false,
+      onlineCount: 1,
+      latestBoat: null,
+      observers: [],
+      hostPosition: null,
+      colorIndex: null,
+      observerId: '',
+      isAnchorLocked: false,
+      lockedOrigin: null,
+    };
+    this.chooseIdentity();
+    this.connect();
+  }
+
+  getState(): RoomClientState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** New options from the workspace. Room or role changes reconnect; callbacks are just swapped. */
+  update(
+    options: Partial<Pick<RoomClientOptions, 'roomId' | 'isAdmin' | 'observerId'>> & RoomClientCallbacks,
+  ): void {
+    if ('onCourseReceived' in options) this.callbacks.onCourseReceived = options.onCourseReceived;
+    if ('onAnchorLockReceived' in options) this.callbacks.onAnchorLockReceived = options.onAnchorLockReceived;
+    if ('observerId' in options) this.observerIdOption = options.observerId;
+    const roomId = options.roomId ?? this.roomId;
+    const isAdmin = options.isAdmin ?? this.isAdmin;
+    if (roomId.toUpperCase() === this.roomId.toUpperCase() && isAdmin === this.isAdmin) {
+      this.roomId = roomId;
+      return;
+    }
+    this.roomId = roomId;
+    this.isAdmin = isAdmin;
+    this.teardown();
+    this.chooseIdentity();
+    this.connect();
+  }
+
+  /** Cancels a scheduled retry, drops the current socket and connects at once. */
+  reconnect(): void {
+    this.clearReconnectTimer();
+    this.connect();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.teardown();
+  }
+
+  /** Resolves true once the relay sends the course back, false on refusal, time-out or loss. */
+  publishCourse(origin: WireLatLng, course: WireCourse, options: PublishOptions = {}): Promise<boolean> {
+    const socket = this.socket;
+    if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) {
+      this.platform.log.warn('[CorvaneWS] Cannot publish course without a connected host session');
+      return Promise.resolve(false);
+    }
+    if (this.pending) return Promise.resolve(false);
+    const timestamp = this.clock.now();
+    const message: ClientMessage = {
+      type: 'PUBLISH_COURSE',
+      origin: { lat: origin.lat, lng: origin.lng },
+      course,
+      isOriginLocked: options.isOriginLocked ?? this.state.isAnchorLocked,
+      lockedOrigin: options.lockedOrigin ?? this.state.lockedOrigin,
+      timestamp,
+    };
+    return new Promise<boolean>((resolve) => {
+      const timer = this.clock.setTimeout(() => this.completePending(false), publishTimeoutMs);
+      this.pending = { timestamp, timer, resolve };
+      if (!this.trySend(socket, message)) this.completePending(false);
+    });
+  }
+
+  /** Sends the origin lock and takes it over locally at once; false without host rights or socket. */
+  sendAnchorLock(isLocked: boolean, lockedOrigin: WireLatLng | null | undefined): boolean {
+    const socket = this.socket;
+    if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) return false;
+    const origin = lockedOrigin ? { lat: lockedOrigin.lat, lng: lockedOrigin.lng } : null;
+    if (!this.trySend(socket, { type: 'SET_ANCHOR_LOCK', isLocked, lockedOrigin: origin })) return false;
+    this.setState({ isAnchorLocked: isLocked, lockedOrigin: origin });
+    return true;
+  }
+
+  /** Shares this boat's position; needs only an open socket. */
+  sendObserverPos(position: PositionReport): boolean {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== SOCKET_OPEN) return false;
+    return this.trySend(socket, {
+      type: 'OBSERVER_POS',
+      observerId: this.isAdmin ? this.roomId.toUpperCase() : this.state.observerId,
+      role: this.isAdmin ? 'RC' : 'observer',
+      lat: position.lat,
+      lng: position.lng,
+      heading: finiteOrNull(position.heading),
+      speedKts: finiteOrNull(position.speedKts),
+      accuracy: finiteOrNull(position.accuracy),
+    });
+  }
+
+  // ---- connection ----
+
+  private connect(): void {
+    if (this.disposed || !this.roomId) return;
+    this.completePending(false);
+    this.hostRights = false;
+    this.clearReconnectTimer();
+    this.stopKeepAlive();
+    const role = this.isAdmin ? 'ADMIN' : 'OBSERVER';
+    try {
+      const address = roomSocketUrl(this.roomId, this.socketOrigin);
+      this.dropSocket();
+      this.platform.log.info(`[CorvaneWS] Connecting to ${address} as ${role}`);
+      const socket = this.socketFactory(address);
+      this.socket = socket;
+      socket.onopen = () => this.handleOpen(socket);
+      socket.onmessage = (event: { data: unknown }) => this.handleMessage(socket, event.data);
+      socket.onclose = (event: { code: number }) => this.handleClose(socket, event.code);
+      socket.onerror = (event: unknown) => this.handleError(socket, event);
+    } catch (error) {
+      this.dropSocket();
+      this.platform.log.error('[CorvaneWS] Connection exception:', error);
+      this.scheduleReconnect(failedOpenDelayMs);
+    }
+  }
+
+  /** Ends the current connection without a retry: pending publication, timers and socket. */
+  private teardown(): void {
+    this.completePending(false);
+    this.hostRights = false;
+    this.clearReconnectTimer();
+    this.stopKeepAlive();
+    this.dropSocket();
+  }
+
+  /** Detaches the current socket's handlers first, so nothing it does later reaches us. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.socket = null;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close(1000, 'Replaced');
+    } catch {
+      // already closing or never opened: nothing to do
+    }
+    if (this.state.connected) this.setState({ connected: false });
+  }
+
+  private isCurrent(socket: WebSocketLike): boolean {
+    return !this.disposed && socket === this.socket;
+  }
+
+  private handleOpen(socket: WebSocketLike): void {
+    if (!this.isCurrent(socket)) return;
+    this.setState({ connected: true });
+    this.platform.log.info('[CorvaneWS] Connected');
+    this.startKeepAlive(socket);
+    if (!this.isAdmin) {
+      this.trySend(socket, { type: 'JOIN', role: 'OBSERVER', observerId: this.state.observerId });
+      return;
+    }
+    const code = this.roomId.toUpperCase();
+    this.ownerKey(code).then(
+      (ownerKey) => {
+        if (!this.isCurrent(socket) || socket.readyState !== SOCKET_OPEN) return;
+        this.trySend(socket, { type: 'JOIN', role: 'ADMIN', observerId: code, ownerKey });
+      },
+      (error: unknown) => {
+        if (!this.isCurrent(socket)) return;
+        // Without the key this device cannot prove the room is its own; try again later rather
+        // than joining with a key that would be lost.
+        this.platform.log.error('[CorvaneWS] Connection exception:', error);
+        this.teardown();
+        this.scheduleReconnect(failedOpenDelayMs);
+      },
+    );
+  }
+
+  private handleMessage(socket: WebSocketLike, data: unknown): void {
+    if (!this.isCurrent(socket)) return;
+    let frame: unknown;
+    try {
+      if (typeof data !== 'string') throw new Error('Expected a text frame');
+      frame = decodeFrame(data);
+    } catch (error) {
+      this.platform.log.warn('[CorvaneWS] Message parsing error:', error);
+      return;
+    }
+    const message = parseRelayMessage(frame);
+    if (message) this.apply(message);
+  }
+
+  private handleClose(socket: WebSocketLike, code: number): void {
+    if (!this.isCurrent(socket)) return;
+    this.completePending(false);
+    this.hostRights = false;
+    this.stopKeepAlive();
+    this.socket = null;
+    this.setState({ connected: false });
+    if (code === 1000 || code === 4001) return;
+    this.platform.log.warn('[CorvaneWS] Disconnected, scheduling reconnect in 3s');
+    this.scheduleReconnect(reconnectDelayMs);
+  }
+
+  private handleError(socket: WebSocketLike, event: unknown): void {
+    if (!this.isCurrent(socket)) return;
+    this.platform.log.error('[CorvaneWS] Error:', event);
+  }
+
+  private scheduleReconnect(ms: number): void {
+    this.clearReconnectTimer();
+    this.reconnectTimer = this.clock.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, ms);
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer === null) return;
+    this.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private startKeepAlive(socket: WebSocketLike): void {
+    this.stopKeepAlive();
+    this.keepAliveTimer = this.clock.setInterval(() => {
+      if (!this.isCurrent(socket) || socket.readyState !== SOCKET_OPEN) return;
+      this.trySend(socket, { type: 'PING' });
+    }, keepAliveMs);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAliveTimer === null) return;
+    this.clock.clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+  }
+
+  private trySend(socket: WebSocketLike, message: ClientMessage): boolean {
+    try {
+      socket.send(encodeMessage(message));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private completePending(ok: boolean): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    this.clock.clearTimeout(pending.timer);
+    pending.resolve(ok);
+  }
+
+  // ---- identity and owner key ----
+
+  private chooseIdentity(): void {
+    if (this.isAdmin) {
+      this.identityIsHost = true;
+      this.setState({ observerId: this.roomId.toUpperCase() });
+      return;
+    }
+    // An observer identity, once chosen, stays; one left over from hosting is replaced.
+    if (this.state.observerId && !this.identityIsHost) return;
+    this.identityIsHost = false;
+    this.setState({ observerId: this.observerIdOption || this.deviceObserverId() });
+  }
+
+  private deviceObserverId(): string {
+    const { storage, device } = this.platform;
+    const stored = storage.getItem(roomRecordKeys.observerId);
+    if (isValidIdentity(stored)) return stored;
+    const made = `obs_${makeRoomCode(() => device.random())}`;
+    storage.setItem(roomRecordKeys.observerId, made);
+    return made;
+  }
+
+  private ownerKey(code: string): Promise<string> {
+    let key = this.ownerKeys.get(code);
+    if (!key) {
+      key = this.loadOwnerKey(code);
+      this.ownerKeys.set(code, key);
+      key.catch(() => this.ownerKeys.delete(code));
+    }
+    return key;
+  }
+
+  /** The room's owner key from protected storage; made on first use, moved there from plain storage. */
+  private async loadOwnerKey(code: string): Promise<string> {
+    const { credentials, storage, device } = this.platform;
+    const name = ownerKeyName(code);
+    const plain = storage.getItem(name);
+    if (!credentials) {
+      // The browser preview has no protected storage.
+      if (isValidOwnerKey(plain)) return plain;
+      const made = toHex(device.randomBytes(32));
+      storage.setItem(name, made);
+      return made;
+    }
+    const kept = await credentials.get(name);
+    if (isValidOwnerKey(kept)) {
+      if (plain !== null) storage.removeItem(name);
+      return kept;
+    }
+    if (isValidOwnerKey(plain)) {
+      await credentials.set(name, plain);
+      storage.removeItem(name);
+      return plain;
+    }
+    const made = toHex(device.randomBytes(32));
+    await credentials.set(name, made);
+    return made;
+  }
+
+  // ---- incoming messages ----
+
+  private apply(message: RelayMessage): void {
+    switch (message.type) {
+      case 'JOINED':
+        this.hostRights = message.role === 'ADMIN';
+        this.setState({ colorIndex: message.colorIndex });
+        return;
+      case 'HOST_POSITION':
+        this.setState({ hostPosition: message.position });
+        return;
+      case 'ROOM_CONNECTED':
+      case 'ROOM_STATS': {
+        const patch: Partial<RoomClientState> = {};
+        if (message.latestBoat !== undefined) patch.latestBoat = message.latestBoat;
+        if (message.onlineCount !== undefined) patch.onlineCount = message.onlineCount;
+        this.setState(patch);
+        return;
+      }
+      case 'COURSE_STATE': {
+        if (message.retained !== true && this.pending && this.pending.timestamp === message.timestamp) {
+          this.completePending(true);
+        }
+        if (message.isOriginLocked !== undefined && message.isOriginLocked !== null) {
+          const lockedOrigin = message.lockedOrigin ?? null;
+          this.setState({ isAnchorLocked: message.isOriginLocked, lockedOrigin });
+          this.callbacks.onAnchorLockReceived?.(message.isOriginLocked, lockedOrigin);
+        }
+        this.callbacks.onCourseReceived?.(message);
+        return;
+      }
+      case 'ANCHOR_LOCK_STATE':
+        this.setState({ isAnchorLocked: message.isLocked, lockedOrigin: message.lockedOrigin });
+        this.callbacks.onAnchorLockReceived?.(message.isLocked, message.lockedOrigin);
+        return;
+      case 'OBSERVERS_SYNC':
+        this.setState({ observers: message.observers.filter((boat) => boat.id !== this.state.observerId) });
+        return;
+      case 'OBSERVER_POS': {
+        const { type: _type, ...boat } = message;
+        const observers = [...this.state.observers];
+        const at = observers.findIndex((entry) => entry.id === boat.id);
+        if (at >= 0) observers[at] = boat;
+        else observers.push(boat);
+        this.setState(boat.role === 'RC' ? { hostPosition: boat, observers } : { observers });
+        return;
+      }
+      case 'OBSERVER_LEFT':
+        this.setState({ observers: this.state.observers.filter((boat) => boat.id !== message.observerId) });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private setState(patch: Partial<RoomClientState>): void {
+    if (Object.keys(patch).length === 0) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
