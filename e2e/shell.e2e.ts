@@ -154,3 +154,40 @@ test.describe('link clicks', () => {
     expect(await routePath(page)).toBe('/about');
   });
 });
+
+test.describe('scrolling on navigation', () => {
+  const frameTop = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.querySelector('[data-scroll-container]')?.scrollTop ?? -1);
+
+  test('a new path starts at the top; a fragment scrolls to its element, or leaves the page where it was', async ({
+    page,
+  }) => {
+    await page.goto('/#/about');
+    await page.evaluate(() => {
+      document
+        .querySelector('main')
+        ?.insertAdjacentHTML(
+          'beforeend',
+          '<div style="height:3000px"></div><h2 id="far">Far</h2><div style="height:3000px"></div>',
+        );
+      document.querySelector('[data-scroll-container]')?.scrollTo(0, 1200);
+    });
+    expect(await frameTop(page)).toBe(1200);
+
+    await page.evaluate(() => {
+      window.location.hash = '#/about#nowhere';
+    });
+    await page.waitForTimeout(100);
+    expect(await frameTop(page)).toBe(1200);
+
+    await page.evaluate(() => {
+      window.location.hash = '#/about#far';
+    });
+    await expect(page.locator('#far')).toBeInViewport();
+
+    await page.evaluate(() => {
+      window.location.hash = '#/about';
+    });
+    await expect.poll(() => frameTop(page)).toBe(0);
+  });
+});
