@@ -1,5 +1,8 @@
 import { config } from '../config';
 import { getPlatform } from '../platform';
+import { isRoomCode } from './protocol';
+
+export { isRoomCode };
 
 /** Six ASCII letters or digits; upper case wherever it is stored, sent or compared. */
 export type RoomCode = string;
@@ -12,14 +15,9 @@ export interface SiteOrigins {
 
 export const appLinkScheme = 'orlenta-corvane';
 
-const codePattern = /^[A-Za-z0-9]{6}$/;
 const appLinkPattern = /^orlenta-corvane:\/\/room\/([A-Za-z0-9]{6})\/?$/i;
 const webPathPattern = /^\/corvane\/([A-Za-z0-9]{6})\/?$/i;
 const codeAlphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-export function isRoomCode(text: unknown): text is RoomCode {
-  return typeof text === 'string' && codePattern.test(text);
-}
 
 /** Six characters from 0-9 and a-z, upper-cased. Not a secret: a plain random source will do. */
 export function makeRoomCode(random: () => number = () => getPlatform().device.random()): RoomCode {
@@ -47,7 +45,7 @@ function officialOrigins(sites: SiteOrigins): string[] {
 /** Recognises a room code in typed or pasted text, or in a link that opened the app. */
 export function parseRoomInput(text: string, siteBase: string, sites: SiteOrigins = config): RoomCode | null {
   const trimmed = text.trim();
-  if (codePattern.test(trimmed)) return trimmed.toUpperCase();
+  if (isRoomCode(trimmed)) return trimmed.toUpperCase();
 
   const official = officialOrigins(sites);
   const baseOrigin = originOf(siteBase);
@@ -76,7 +74,7 @@ export function parseRoomInput(text: string, siteBase: string, sites: SiteOrigin
 
 /** The public web link of a room. */
 export function roomShareUrl(code: string, siteBase: string, sites: SiteOrigins = config): string {
-  if (!codePattern.test(code)) throw new Error('Invalid room code');
+  if (!isRoomCode(code)) throw new Error('Invalid room code');
   const canonical = originOf(sites.siteOrigin);
   const baseOrigin = originOf(siteBase);
   const origin =

@@ -166,6 +166,13 @@ export const maxParamTextLength = 256;
 
 // ---- field checks ----
 
+const roomCodePattern = /^[A-Za-z0-9]{6}$/;
+
+/** Six ASCII letters or digits, in any case. */
+export function isRoomCode(text: unknown): text is string {
+  return typeof text === 'string' && roomCodePattern.test(text);
+}
+
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {

@@ -1,0 +1,25 @@
+// The relay on its own: `tsx server/relay/cli.ts` with RELAY_PORT (0 for any free one), RELAY_HOST
+// and RELAY_DB. Prints the line "relay listening on <origin>" once it accepts connections.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { startRelayServer } from './standalone';
+
+const port = Number(process.env.RELAY_PORT ?? 0);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`RELAY_PORT must be a port number, got ${process.env.RELAY_PORT}`);
+  process.exit(1);
+}
+const dbPath = resolve(process.env.RELAY_DB ?? 'data/relay.sqlite');
+mkdirSync(dirname(dbPath), { recursive: true });
+
+const running = await startRelayServer({ port, host: process.env.RELAY_HOST ?? '127.0.0.1', dbPath });
+console.log(`relay listening on ${running.origin}`);
+
+const stop = () => {
+  running.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { type RelayServer, rateLimitCloseCode, rateLimitCloseReason, startRelayServer } from './index';
+import { type Frame, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
+
+const CODE = 'AB12CD';
+const origin = { lat: 43.1, lng: 5.9 };
+const course = { type: 'windwardLeeward', params: { axis: 220, distanceNm: 0.8, finishMode: 'line' } };
+const publishOf = (timestamp: number, extra: Record<string, unknown> = {}) => ({
+  type: 'PUBLISH_COURSE',
+  origin,
+  course,
+  isOriginLocked: false,
+  lockedOrigin: null,
+  timestamp,
+  ...extra,
+});
+const position = (observerId: string, lat = 43.2, role = 'observer') => ({
+  type: 'OBSERVER_POS',
+  observerId,
+  role,
+  lat,
+  lng: 5.8,
+  heading: 90,
+  speedKts: 4.2,
+  accuracy: 5,
+});
+
+let db: ReturnType<typeof tempDbPath>;
+let relay: RelayServer;
+const peers: Peer[] = [];
+
+async function peer(code = CODE): Promise<Peer> {
+  const p = await openPeer(relay.origin, code);
+  peers.push(p);
+  return p;
+}
+
+async function host(key = ownerKeyOf(1), code = CODE): Promise<Peer> {
+  const p = await peer(code);
+  p.send({ type: 'JOIN', role: 'ADMIN', observerId: code, ownerKey: key });
+  await p.next('JOINED');
+  return p;
+}
+
+async function observer(id: string, code = CODE): Promise<Peer> {
+  const p = await peer(code);
+  p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id });
+  await p.next('OBSERVERS_SYNC');
+  return p;
+}
+
+/** Waits until the relay has handled everything this peer sent so far. */
+async function settle(p: Peer): Promise<void> {
+  const from = p.frames.length;
+  p.send({ type: 'PING' });
+  await p.next('PONG', 3000, from);
+}
+
+beforeEach(async () => {
+  db = tempDbPath();
+  relay = await startRelayServer({ port: 0, dbPath: db.path });
+});
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await relay.close();
+  db.remove();
+});
+
+describe('joining', () => {
+  it('gives ADMIN to the first host key only and a colour to each member', async () => {
+    const owner = await host(ownerKeyOf(1));
+    const impostor = await host(ownerKeyOf(2));
+    const keyless = await peer();
+    keyless.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE });
+    const mark = await observer('obs_MARK01');
+    const roles = [owner, impostor, keyless, mark].map((p) => p.frames.find((f) => f.type === 'JOINED'));
+    expect(roles.map((f) => f?.role)).toEqual(['ADMIN', 'OBSERVER', 'OBSERVER', 'OBSERVER']);
+    expect(roles[3]?.colorIndex).not.toBe(roles[0]?.colorIndex);
+    expect((await mark.next('ROOM_CONNECTED')).onlineCount).toBe(2);
+  });
+
+  it('lists the boats already there and announces the newcomer to the others', async () => {
+    const a = await observer('obs_A00001');
+    a.send(position('obs_A00001'));
+    await settle(a);
+    const mark = a.frames.length;
+    const b = await observer('obs_B00001');
+    const sync = await b.next('OBSERVERS_SYNC');
+    expect(sync.observers).toEqual([expect.objectContaining({ id: 'obs_A00001', lat: 43.2, colorIndex: 0 })]);
+    const stats = await a.next('ROOM_STATS', 3000, mark);
+    expect(stats).toMatchObject({ onlineCount: 2, latestBoat: { id: 'obs_A00001', colorIndex: 0 } });
+  });
+
+  it('refuses an upgrade for something that is not a room code', async () => {
+    await expect(openPeer(relay.origin, 'AB-12C')).rejects.toThrow(/400/);
+  });
+
+  it('answers PING with PONG, before and after JOIN', async () => {
+    const p = await peer();
+    p.send({ type: 'PING' });
+    await p.next('PONG');
+  });
+});
+
+describe('positions', () => {
+  it('passes a report on with the joined identity, its colour and a time, never back to the sender', async () => {
+    const a = await observer('obs_A00001');
+    const b = await observer('obs_B00001');
+    const before = Date.now();
+    a.send({ ...position('obs_SPOOF1'), role: 'RC' });
+    const seen = await b.next('OBSERVER_POS');
+    expect(seen).toMatchObject({ id: 'obs_A00001', role: 'observer', lat: 43.2, heading: 90, speedKts: 4.2 });
+    expect(seen.colorIndex).toBe(a.frames.find((f) => f.type === 'JOINED')?.colorIndex);
+    expect(seen.ts).toBeGreaterThanOrEqual(before);
+    expect(b.ofType('HOST_POSITION')).toEqual([]);
+    await settle(a);
+    expect(a.ofType('OBSERVER_POS')).toEqual([]);
+  });
+
+  it("sends the owner's reports as HOST_POSITION, also to boats joining later", async () => {
+    const owner = await host();
+    const a = await observer('obs_A00001');
+    owner.send(position(CODE, 44, 'RC'));
+    expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
+    const late = await observer('obs_LATE01');
+    expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, lat: 44 });
+    expect((await late.next('OBSERVERS_SYNC')).observers).toEqual([]);
+  });
+
+  it('announces a departure with OBSERVER_LEFT and new figures', async () => {
+    const a = await observer('obs_A00001');
+    const b = await observer('obs_B00001');
+    await b.close();
+    expect(await a.next('OBSERVER_LEFT')).toEqual({ type: 'OBSERVER_LEFT', observerId: 'obs_B00001' });
+    expect(await a.next((f) => f.type === 'ROOM_STATS' && f.onlineCount === 1)).toBeTruthy();
+  });
+});
+
+describe('course and lock', () => {
+  it('sends an accepted publication to every member and re-sends it to late joiners as retained', async () => {
+    const owner = await host();
+    const a = await observer('obs_A00001');
+    owner.send(publishOf(1234));
+    const expected = {
+      type: 'COURSE_STATE',
+      origin,
+      course,
+      isOriginLocked: false,
+      lockedOrigin: null,
+      timestamp: 1234,
+    };
+    expect(await owner.next('COURSE_STATE')).toEqual(expected);
+    expect(await a.next('COURSE_STATE')).toEqual(expected);
+    const late = await observer('obs_LATE01');
+    expect(await late.next('COURSE_STATE')).toEqual({ ...expected, retained: true });
+  });
+
+  it("answers the owner's lock with ANCHOR_LOCK_STATE to all, and keeps it for later joiners", async () => {
+    const owner = await host();
+    const a = await observer('obs_A00001');
+    owner.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
+    const state = { type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: origin };
+    expect(await owner.next('ANCHOR_LOCK_STATE')).toEqual(state);
+    expect(await a.next('ANCHOR_LOCK_STATE')).toEqual(state);
+    expect(await (await observer('obs_LATE01')).next('ANCHOR_LOCK_STATE')).toEqual(state);
+    owner.send(publishOf(5, { isOriginLocked: true, lockedOrigin: origin }));
+    expect(await (await observer('obs_LATE02')).next('COURSE_STATE')).toMatchObject({
+      isOriginLocked: true,
+      lockedOrigin: origin,
+      retained: true,
+    });
+  });
+
+  it('changes nothing for a publication or lock from anyone but the owner', async () => {
+    const owner = await host(ownerKeyOf(1));
+    owner.send(publishOf(1));
+    await owner.next('COURSE_STATE');
+    const impostor = await host(ownerKeyOf(2));
+    const mark = await observer('obs_A00001');
+    for (const p of [impostor, mark]) {
+      p.send(publishOf(999, { course: { type: 'triangle', params: {} } }));
+      p.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
+    }
+    await Promise.all([settle(impostor), settle(mark)]);
+    expect(owner.ofType('COURSE_STATE')).toHaveLength(1);
+    expect(owner.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
+    const late = await observer('obs_LATE01');
+    expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, course });
+  });
+
+  it('keeps course, lock and ownership over a restart on the same database', async () => {
+    const owner = await host(ownerKeyOf(7));
+    owner.send(publishOf(42, { isOriginLocked: true, lockedOrigin: origin }));
+    await owner.next('COURSE_STATE');
+    const closed = owner.closed;
+    await relay.close();
+    expect((await closed).code).toBe(1001);
+    peers.length = 0;
+    relay = await startRelayServer({ port: 0, dbPath: db.path });
+    const back = await host(ownerKeyOf(7));
+    expect(back.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+    expect(await back.next('COURSE_STATE')).toMatchObject({
+      timestamp: 42,
+      isOriginLocked: true,
+      retained: true,
+    });
+    const other = await host(ownerKeyOf(8));
+    expect(other.frames.find((f) => f.type === 'JOINED')?.role).toBe('OBSERVER');
+  });
+});
+
+describe('bad frames', () => {
+  const big = JSON.stringify({ type: 'PING', pad: 'x'.repeat(70 * 1024) });
+  const raw = (text: string) => ({ text });
+  const json = (value: unknown) => ({ text: JSON.stringify(value) });
+
+  it.each([
+    ['not JSON', raw('{"type":"PUBLISH_COURSE",')],
+    ['an array', json([publishOf(9)])],
+    ['a number', raw('42')],
+    ['null', raw('null')],
+    ['a binary frame', { text: JSON.stringify(publishOf(9)), binary: true }],
+    ['an unknown type', json({ type: 'DROP_ROOM' })],
+    ['a type in lower case', json({ ...publishOf(9), type: 'publish_course' })],
+    ['NaN latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', 'NaN'))],
+    ['1e309 latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', '1e309'))],
+    ['1e309 position', raw(JSON.stringify(position(CODE, 1, 'RC')).replace('"lat":1', '"lat":1e309'))],
+    ['latitude 91', json(publishOf(9, { origin: { lat: 91, lng: 0 } }))],
+    ['longitude as text', json(publishOf(9, { origin: { lat: 1, lng: '5' } }))],
+    ['timestamp as text', json(publishOf(9, { timestamp: '9' }))],
+    ['nested params', json(publishOf(9, { course: { type: 'x', params: { a: [1] } } }))],
+    ['lock flag as text', json({ type: 'SET_ANCHOR_LOCK', isLocked: 'true', lockedOrigin: null })],
+    [
+      'lock origin out of range',
+      json({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: { lat: 0, lng: 200 } }),
+    ],
+    ['a second JOIN', json({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_OTHER1' })],
+  ])('drops %s without effect', async (_name, frame: { text: string; binary?: boolean }) => {
+    const owner = await host();
+    owner.send(publishOf(1));
+    await owner.next('COURSE_STATE');
+    const mark = await observer('obs_A00001');
+    owner.sendRaw(frame.text, frame.binary);
+    owner.send(position(CODE, 40, 'RC'));
+    expect((await mark.next('HOST_POSITION')).position).toMatchObject({ lat: 40 });
+    expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    expect(mark.ofType('COURSE_STATE')).toHaveLength(1);
+    expect(mark.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
+    const late = await observer('obs_LATE01');
+    expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, origin });
+    expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
+  });
+
+  it('closes a socket that sends a frame over 64 KiB with 1009, and the room carries on', async () => {
+    const owner = await host();
+    const mark = await observer('obs_A00001');
+    const flooder = await observer('obs_BIG001');
+    flooder.sendRaw(big);
+    expect((await flooder.closed).code).toBe(1009);
+    owner.send(publishOf(3));
+    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 3 });
+  });
+
+  it('closes a flooding socket with its own code and reason, and the room carries on', async () => {
+    const owner = await host();
+    const mark = await observer('obs_A00001');
+    const flooder = await observer('obs_FLOOD1');
+    for (let i = 0; i < 500; i++) flooder.send(position('obs_FLOOD1', 10 + i / 1000));
+    expect(await flooder.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
+    expect(rateLimitCloseCode).not.toBe(4001);
+    expect(await mark.next('OBSERVER_LEFT')).toMatchObject({ observerId: 'obs_FLOOD1' });
+    expect(mark.ofType('OBSERVER_POS').length).toBeLessThan(60);
+    owner.send(publishOf(4));
+    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 4 });
+  });
+});
+
+describe('dead peers', () => {
+  it('drops a member that stops answering pings', async () => {
+    await relay.close();
+    relay = await startRelayServer({ port: 0, dbPath: db.path, heartbeatMs: 100 });
+    const a = await observer('obs_A00001');
+    const silent = await observer('obs_DEAD01');
+    // a peer whose network is gone answers nothing
+    (silent.ws as unknown as { pong: () => void }).pong = () => {};
+    const left: Frame = await a.next('OBSERVER_LEFT', 2000);
+    expect(left.observerId).toBe('obs_DEAD01');
+    expect(a.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});

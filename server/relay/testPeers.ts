@@ -1,0 +1,81 @@
+// Plain WebSocket peers for the relay's tests: every frame is kept, and a test waits for the one it
+// expects instead of sleeping.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+
+export type Frame = Record<string, unknown> & { type?: string };
+
+export interface Peer {
+  ws: WebSocket;
+  frames: Frame[];
+  send(message: unknown): void;
+  sendRaw(text: string | Buffer, binary?: boolean): void;
+  /** Resolves with the first frame (from `from` on) that matches. */
+  next(match: string | ((frame: Frame) => boolean), timeoutMs?: number, from?: number): Promise<Frame>;
+  ofType(type: string): Frame[];
+  closed: Promise<{ code: number; reason: string }>;
+  close(): Promise<void>;
+}
+
+export async function openPeer(origin: string, code: string): Promise<Peer> {
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/ws/corvane/${code}`);
+  const frames: Frame[] = [];
+  const waiters = new Set<() => void>();
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()));
+    for (const wake of [...waiters]) wake();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    ws.on('close', (closeCode, reason) => resolve({ code: closeCode, reason: reason.toString() }));
+  });
+  ws.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const test = (match: string | ((frame: Frame) => boolean)) =>
+    typeof match === 'string' ? (frame: Frame) => frame.type === match : match;
+  return {
+    ws,
+    frames,
+    closed,
+    send: (message) => ws.send(JSON.stringify(message)),
+    sendRaw: (text, binary = false) => ws.send(text, { binary }),
+    ofType: (type) => frames.filter((f) => f.type === type),
+    next(match, timeoutMs = 3000, from = 0) {
+      const matches = test(match);
+      return new Promise<Frame>((resolve, reject) => {
+        const check = () => {
+          const found = frames.slice(from).find(matches);
+          if (!found) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(`no frame matching ${String(match)}; got ${JSON.stringify(frames.map((f) => f.type))}`),
+          );
+        }, timeoutMs);
+        if (!check()) waiters.add(check);
+      });
+    },
+    async close() {
+      if (ws.readyState === WebSocket.CLOSED) return;
+      ws.close();
+      await closed;
+    },
+  };
+}
+
+/** A temporary folder for a relay database; remove() deletes it. */
+export function tempDbPath(): { path: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-relay-'));
+  return { path: join(dir, 'relay.sqlite'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export const ownerKeyOf = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
