@@ -77,7 +77,8 @@ function geodFixture() {
     { name: 'race area', lat: () => between(31, 31.5), lng: () => between(121.3, 121.8) },
   ];
 
-  const direct: Array<{ region: string; lat: number; lng: number; bearingDeg: number; distanceM: number }> = [];
+  const direct: Array<{ region: string; lat: number; lng: number; bearingDeg: number; distanceM: number }> =
+    [];
   const inverse: Array<{ region: string; lat1: number; lng1: number; lat2: number; lng2: number }> = [];
   for (const region of regions) {
     for (let i = 0; i < 40; i++) {

@@ -23,7 +23,7 @@ describe('golden layouts (regenerate with npx tsx scripts/course-fixtures.ts)', 
 
   it.each(cases)('%s: %s', (type, _name, c) => {
     const template = courseTemplates[type];
-    const params = c.params as CourseParams;
+    const params = c.params as unknown as CourseParams;
     const zh = template.getMarks(c.origin, params, 'zh');
     const en = template.getMarks(c.origin, params, 'en');
     expect(zh.map((m) => m.label)).toEqual(c.marks.map((m) => m.label));
