@@ -16,6 +16,13 @@ export function backAction(path: string, dialogOpen: boolean): BackAction {
   return 'background';
 }
 
+/** The path in the address right now; the router may not have drawn it yet. */
+function currentPath(fallback: string): string {
+  const hash = window.location.hash;
+  if (!hash.startsWith('#/')) return fallback;
+  return hash.slice(1).split(/[?#]/, 1)[0] || fallback;
+}
+
 function modalDialogOpen(): boolean {
   return document.querySelector('[role="dialog"][aria-modal="true"], dialog[aria-modal="true"]') !== null;
 }
@@ -55,7 +62,7 @@ export function ShellController() {
     const platform = getPlatform();
     if (!platform.bridge.isNative()) return;
     return platform.appLifecycle.onBackButton(() => {
-      switch (backAction(pathname, modalDialogOpen())) {
+      switch (backAction(currentPath(pathname), modalDialogOpen())) {
         case 'close-dialog':
           document.dispatchEvent(
             new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
