@@ -1,0 +1,227 @@
+// The room client against the real relay over loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createSimulatedPhone } from '../../src/platform';
+import { type CourseStateMessage, ownerKeyName, RoomClient, type RoomClientOptions } from '../../src/rooms';
+import { type RelayServer, startRelayServer } from './index';
+import { openPeer, type Peer, tempDbPath } from './testPeers';
+
+type Phone = ReturnType<typeof createSimulatedPhone>;
+
+const origin = { lat: 43.1, lng: 5.9 };
+const course = { type: 'triangle', params: { axis: 200, distanceNm: 0.6, layoutVersion: 2 } };
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function relayServer(): Promise<RelayServer> {
+  const db = tempDbPath();
+  const relay = await startRelayServer({ port: 0, dbPath: db.path });
+  cleanups.push(db.remove, () => relay.close());
+  return relay;
+}
+
+interface TestClient {
+  client: RoomClient;
+  received: CourseStateMessage[];
+  /** JOINED frames the relay has sent this client so far. */
+  joins(): number;
+  /** Waits for a JOINED beyond the first `after`, with the socket open. */
+  joined(after?: number, timeoutMs?: number): Promise<void>;
+}
+
+function client(phone: Phone, socketOrigin: string, options: Partial<RoomClientOptions>): TestClient {
+  const received: CourseStateMessage[] = [];
+  let joins = 0;
+  // the `ws` package's WebSocket, with the relay's JOINED frames counted on the side
+  const socketFactory = (url: string) => {
+    const ws = new WebSocket(url);
+    ws.on('message', (data) => {
+      if (JSON.parse(data.toString()).type === 'JOINED') joins++;
+    });
+    return ws;
+  };
+  const c = new RoomClient({
+    roomId: 'AB12CD',
+    isAdmin: false,
+    platform: phone.platform,
+    socketFactory,
+    socketOrigin,
+    onCourseReceived: (m) => received.push(m),
+    ...options,
+  });
+  cleanups.push(() => c.dispose());
+  return {
+    client: c,
+    received,
+    joins: () => joins,
+    joined: (after = 0, timeoutMs = 5000) =>
+      waitFor(() => c.getState().connected && joins > after, timeoutMs, 'JOINED'),
+  };
+}
+
+/** A plain peer in the room that records what the relay sends. */
+async function watcher(originUrl: string, code: string, id: string): Promise<Peer> {
+  const peer = await openPeer(originUrl, code);
+  cleanups.push(() => peer.close());
+  peer.send({ type: 'JOIN', role: 'OBSERVER', observerId: id });
+  await peer.next('OBSERVERS_SYNC');
+  return peer;
+}
+
+describe('RoomClient over the relay', () => {
+  it('publishes as host; observers get the course, late joiners retained', async () => {
+    const relay = await relayServer();
+    const host = client(createSimulatedPhone(), relay.origin, { isAdmin: true, observerId: 'AB12CD' });
+    const mark = client(createSimulatedPhone(), relay.origin, {});
+    await host.joined();
+    await mark.joined();
+
+    await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+    await waitFor(() => mark.received.length === 1, 5000, 'course at the mark boat');
+    expect(mark.received[0]).toMatchObject({ origin, course, isOriginLocked: false });
+    expect(mark.received[0]?.retained).toBeUndefined();
+
+    const late = client(createSimulatedPhone(), relay.origin, {});
+    await waitFor(() => late.received.length === 1, 5000, 'course at the late joiner');
+    expect(late.received[0]).toMatchObject({ origin, course, retained: true });
+    expect(late.received[0]?.timestamp).toBe(mark.received[0]?.timestamp);
+  });
+
+  it('locks the origin for the whole room', async () => {
+    const relay = await relayServer();
+    const host = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
+    const locks: unknown[] = [];
+    const mark = client(createSimulatedPhone(), relay.origin, {
+      onAnchorLockReceived: (l, o) => locks.push([l, o]),
+    });
+    await host.joined();
+    await mark.joined();
+    expect(host.client.sendAnchorLock(true, origin)).toBe(true);
+    await waitFor(() => mark.client.getState().isAnchorLocked, 5000, 'lock at the mark boat');
+    expect(mark.client.getState().lockedOrigin).toEqual(origin);
+    expect(locks).toEqual([[true, origin]]);
+  });
+
+  it('uses one observer identity in every room', async () => {
+    const relay = await relayServer();
+    const phone = createSimulatedPhone();
+    const ids: unknown[] = [];
+    for (const code of ['ROOM01', 'ROOM02']) {
+      const peer = await watcher(relay.origin, code, 'obs_WATCH1');
+      const mark = client(phone, relay.origin, { roomId: code });
+      await mark.joined();
+      mark.client.sendObserverPos({ lat: 43, lng: 6 });
+      ids.push((await peer.next('OBSERVER_POS')).id);
+    }
+    expect(ids[0]).toMatch(/^obs_[0-9A-Z]{6}$/);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  it('proves ownership with one key per room, the same on every connection', async () => {
+    const relay = await relayServer();
+    const phone = createSimulatedPhone();
+    const first = client(phone, relay.origin, { roomId: 'ROOM01', isAdmin: true });
+    await first.joined();
+    first.client.reconnect();
+    await first.joined(1);
+    await expect(first.client.publishCourse(origin, course)).resolves.toBe(true);
+    first.client.dispose();
+
+    const again = client(phone, relay.origin, { roomId: 'ROOM01', isAdmin: true });
+    await again.joined();
+    await expect(again.client.publishCourse(origin, course)).resolves.toBe(true);
+    const second = client(phone, relay.origin, { roomId: 'ROOM02', isAdmin: true });
+    await second.joined();
+    await expect(second.client.publishCourse(origin, course)).resolves.toBe(true);
+
+    const k1 = phone.credentials.get(ownerKeyName('ROOM01'));
+    const k2 = phone.credentials.get(ownerKeyName('ROOM02'));
+    expect(k1).toMatch(/^[0-9a-f]{64}$/);
+    expect(k2).toMatch(/^[0-9a-f]{64}$/);
+    expect(k1).not.toBe(k2);
+  });
+
+  it('leaves a host with the wrong key without rights: no publication, no lock', async () => {
+    const relay = await relayServer();
+    const owner = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
+    await owner.joined();
+    await expect(owner.client.publishCourse(origin, course)).resolves.toBe(true);
+
+    const stranger = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
+    await stranger.joined();
+    await expect(stranger.client.publishCourse({ lat: 1, lng: 1 }, course)).resolves.toBe(false);
+    expect(stranger.client.sendAnchorLock(true, { lat: 1, lng: 1 })).toBe(false);
+
+    const late = client(createSimulatedPhone(), relay.origin, {});
+    await waitFor(() => late.received.length === 1);
+    expect(late.received[0]).toMatchObject({ origin, isOriginLocked: false });
+  });
+});
+
+describe('RoomClient over a relay that is killed and restarted', () => {
+  function startRelayProcess(port: number, dbPath: string): Promise<{ child: ChildProcess; origin: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'cli.ts')], {
+      env: { ...process.env, RELAY_PORT: String(port), RELAY_DB: dbPath },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    cleanups.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    return new Promise((resolvePromise, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /relay listening on (\S+)/.exec(out);
+        if (match?.[1]) resolvePromise({ child, origin: match[1] });
+      });
+      child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
+    });
+  }
+
+  it('comes back within a few seconds with course, lock and ownership intact', {
+    timeout: 30_000,
+  }, async () => {
+    const db = tempDbPath();
+    cleanups.push(db.remove);
+    const first = await startRelayProcess(0, db.path);
+    const port = Number(new URL(first.origin).port);
+    const hostPhone = createSimulatedPhone();
+    const host = client(hostPhone, first.origin, { isAdmin: true });
+    await host.joined();
+    await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+    expect(host.client.sendAnchorLock(true, origin)).toBe(true);
+    const peer = await watcher(first.origin, 'AB12CD', 'obs_WATCH1');
+    await peer.next('COURSE_STATE');
+
+    first.child.kill('SIGKILL');
+    await waitFor(() => !host.client.getState().connected, 5000, 'the loss to be seen');
+    const lostAt = Date.now();
+    const coursesBefore = host.received.length;
+    await startRelayProcess(port, db.path);
+    await host.joined(1, 10_000);
+    expect(Date.now() - lostAt).toBeLessThan(8000);
+    await waitFor(() => host.received.length > coursesBefore, 5000, 'the retained course');
+    expect(host.received.at(-1)).toMatchObject({
+      retained: true,
+      isOriginLocked: true,
+      lockedOrigin: origin,
+    });
+    await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+
+    const mark = client(createSimulatedPhone(), first.origin, {});
+    await waitFor(() => mark.received.length > 0);
+    expect(mark.received[0]).toMatchObject({ origin, course, isOriginLocked: true, lockedOrigin: origin });
+  });
+});
