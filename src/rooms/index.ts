@@ -29,6 +29,7 @@ export {
   systemClock,
   type WebSocketLike,
 } from './RoomClient';
+export { RoomHomeScreen, type RoomHomeScreenProps } from './RoomHomeScreen';
 export {
   ensureOwnRoomCode,
   maxRecentRooms,
