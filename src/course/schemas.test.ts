@@ -540,6 +540,9 @@ describe('registry', () => {
 
   it('finds nothing for an id it lacks, inherited names included', () => {
     expect(findCourseTemplate('toString')).toBeUndefined();
+    for (const id of ['toString', '__proto__', 'constructor', 'hasOwnProperty']) {
+      expect((courseTemplates as Record<string, unknown>)[id]).toBeUndefined();
+    }
     expect(findCourseTemplate('WindwardLeeward')).toBeUndefined();
     expect(findCourseTemplate('ioTrapezoid')?.id).toBe('ioTrapezoid');
     expect(paramSection('axis', 'toString')).toBeUndefined();

@@ -19,6 +19,8 @@ const names: Record<CourseTypeId, { zh: string; en: string }> = {
 const isTrapezoid = (t: CourseTypeId) => t === 'optimistTrapezoid' || t === 'ioTrapezoid';
 const isSlalom = (t: CourseTypeId) => t === 'slalomCourse' || t === 'iqfoilSlalom';
 
+// Every layout leaves out marks whose position a record cannot give (see keepFiniteMarks), so what
+// comes back is always safe to draw, send and copy; a record without a usable origin gives no marks.
 function computeMarks(
   type: CourseTypeId,
   defaults: CourseParams,
@@ -80,15 +82,20 @@ function buildTemplate(id: CourseTypeId): CourseTemplate {
   };
 }
 
-/** The registry, type id to template, in registry order. */
-export const courseTemplates: Readonly<Record<CourseTypeId, CourseTemplate>> = Object.freeze({
-  windwardLeeward: buildTemplate('windwardLeeward'),
-  triangle: buildTemplate('triangle'),
-  optimistTrapezoid: buildTemplate('optimistTrapezoid'),
-  ioTrapezoid: buildTemplate('ioTrapezoid'),
-  slalomCourse: buildTemplate('slalomCourse'),
-  iqfoilSlalom: buildTemplate('iqfoilSlalom'),
-});
+/**
+ * The registry, type id to template, in registry order. It has no prototype, so a type id from a
+ * peer such as "toString" or "__proto__" finds nothing, as any other unknown id.
+ */
+export const courseTemplates: Readonly<Record<CourseTypeId, CourseTemplate>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<CourseTypeId, CourseTemplate>, {
+    windwardLeeward: buildTemplate('windwardLeeward'),
+    triangle: buildTemplate('triangle'),
+    optimistTrapezoid: buildTemplate('optimistTrapezoid'),
+    ioTrapezoid: buildTemplate('ioTrapezoid'),
+    slalomCourse: buildTemplate('slalomCourse'),
+    iqfoilSlalom: buildTemplate('iqfoilSlalom'),
+  }),
+);
 
 /** The types offered for new courses, in selector order. */
 export const menuCourseTypes: readonly CourseTemplate[] = Object.freeze([
