@@ -1,0 +1,14 @@
+// Imported first by the entry: the platform must be in place before any module reads storage
+// when it loads (the course store hydrates at import time).
+import { selectStartupPlatform } from './platform';
+
+export const platform = selectStartupPlatform();
+// Registered before anything runs; registering calls none of the services.
+platform.bridge.registerServices([
+  'geolocation',
+  'appSettings',
+  'appLifecycle',
+  'inAppBrowser',
+  'systemBars',
+  'liveUpdate',
+]);
