@@ -11,6 +11,8 @@ export {
   IconButton,
   SegmentedControl,
   type SegmentedOption,
+  Select,
+  type SelectOption,
   Switch,
   type TabItem,
   Table,
