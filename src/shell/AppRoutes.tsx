@@ -1,9 +1,9 @@
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+import { RoomHomeScreen } from '../rooms';
 import { TimerScreen } from '../timer';
 import { AboutScreen } from './AboutScreen';
 import { LauncherScreen } from './LauncherScreen';
-import { RoomHomePlaceholder } from './RoomHomePlaceholder';
 import { loadWorkspace } from './workspaceModule';
 
 const CorvanePage = lazy(() => loadWorkspace().then((m) => ({ default: m.CorvanePage })));
@@ -13,7 +13,7 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<LauncherScreen />} />
-      <Route path="/corvane" element={<RoomHomePlaceholder />} />
+      <Route path="/corvane" element={<RoomHomeScreen />} />
       <Route path="/corvane/timer" element={<Navigate to="/timer" replace />} />
       <Route path="/corvane/:roomId" element={<CorvanePage />} />
       <Route path="/timer" element={<TimerScreen />} />
