@@ -51,6 +51,8 @@ interface Member {
   colorIndex: number;
   position: BoatRecord | null;
   alive: boolean;
+  /** Which slice of the heartbeat pings this member. */
+  slot: number;
   tokens: number;
   refilledAt: number;
   gone: boolean;
@@ -90,8 +92,16 @@ export function createRelay(options: RelayOptions): Relay {
   const everyone = new Set<Member>();
   let closed = false;
 
+  // Pings go out in slices spread over the interval: a ping to every socket at once stalls the
+  // relay long enough to show in delivery times.
+  const heartbeatMs = options.heartbeatMs ?? 10_000;
+  const heartbeatSlices = 20;
+  let heartbeatTick = 0;
+  let nextSlot = 0;
   const heartbeat = setInterval(() => {
+    const slice = heartbeatTick++ % heartbeatSlices;
     for (const member of everyone) {
+      if (member.slot !== slice) continue;
       if (!member.alive) {
         member.ws.terminate();
         continue;
@@ -103,7 +113,7 @@ export function createRelay(options: RelayOptions): Relay {
         member.ws.terminate();
       }
     }
-  }, options.heartbeatMs ?? 10_000);
+  }, heartbeatMs / heartbeatSlices);
   heartbeat.unref();
 
   function openRoom(code: string): Room {
@@ -132,10 +142,11 @@ export function createRelay(options: RelayOptions): Relay {
 
   /** Sends one message to every joined member, except those with the identity `except`. */
   function broadcast(room: Room, message: RelayMessage, except?: string): void {
-    const text = encodeMessage(message);
+    // Encoded once: ws would turn a string into bytes again for every member.
+    const bytes = Buffer.from(encodeMessage(message), 'utf8');
     for (const member of room.members) {
       if (member.id === null || member.id === except || member.ws.readyState !== WebSocket.OPEN) continue;
-      member.ws.send(text);
+      member.ws.send(bytes, { binary: false });
     }
   }
 
@@ -371,6 +382,7 @@ export function createRelay(options: RelayOptions): Relay {
       colorIndex: 0,
       position: null,
       alive: true,
+      slot: nextSlot++ % heartbeatSlices,
       tokens: rateLimit.burst,
       refilledAt: performance.now(),
       gone: false,

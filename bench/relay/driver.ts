@@ -1,0 +1,178 @@
+// Child process of the relay benchmark: the boats of some rooms. Every boat of a room lives in the
+// same driver, so the send time of a report and its arrival are read from one clock.
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+
+export interface DriverSetup {
+  origin: string;
+  rooms: string[];
+  boats: number;
+}
+
+export type DriverCommand =
+  | { cmd: 'connect'; setup: DriverSetup }
+  | { cmd: 'steady'; seconds: number; rateHz: number }
+  | { cmd: 'burst'; count: number }
+  | { cmd: 'close' };
+
+export interface SteadyResult {
+  sent: number;
+  expected: number;
+  received: number;
+  latenciesMs: number[];
+}
+
+export interface BurstResult {
+  expected: number;
+  received: number;
+  elapsedMs: number;
+}
+
+interface Boat {
+  id: string;
+  room: string;
+  ws: WebSocket;
+  seq: number;
+}
+
+const boats: Boat[] = [];
+const sentAt = new Map<string, number>();
+let boatsPerRoom = 0;
+let received = 0;
+let latencies: number[] = [];
+let recordLatency = true;
+let onDelivery: (() => void) | null = null;
+
+const reply = (message: unknown) => process.send?.(message);
+
+// The relay names the sender `id`; the bare broadcast server passes the sender's own frame on.
+function handleFrame(text: string): void {
+  if (!text.includes('"OBSERVER_POS"')) return;
+  const frame = JSON.parse(text) as { type: string; id?: string; observerId?: string; lng: number };
+  if (frame.type !== 'OBSERVER_POS') return;
+  const key = `${frame.id ?? frame.observerId}|${frame.lng}`;
+  const start = sentAt.get(key);
+  if (start === undefined) return;
+  received++;
+  if (recordLatency) latencies.push(performance.now() - start);
+  onDelivery?.();
+}
+
+async function connect(setup: DriverSetup): Promise<void> {
+  boatsPerRoom = setup.boats;
+  const pending: Promise<void>[] = [];
+  let index = 0;
+  for (const room of setup.rooms) {
+    for (let b = 0; b < setup.boats; b++) {
+      const id = `obs_${room}${b.toString(36)}`;
+      const ws = new WebSocket(`${setup.origin}/ws/corvane/${room}`);
+      const boat: Boat = { id, room, ws, seq: 0 };
+      boats.push(boat);
+      ws.on('message', (data) => handleFrame(data.toString()));
+      ws.on('error', () => {});
+      pending.push(
+        new Promise<void>((resolve, reject) => {
+          ws.once('open', () => {
+            ws.send(JSON.stringify({ type: 'JOIN', role: 'OBSERVER', observerId: id }));
+            resolve();
+          });
+          ws.once('error', reject);
+        }),
+      );
+      // Open in small batches so loopback's accept queue keeps up.
+      if (++index % 50 === 0) await Promise.all(pending.splice(0));
+    }
+  }
+  await Promise.all(pending);
+  // give every JOIN time to be answered before traffic starts
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+function report(boat: Boat): void {
+  boat.seq++;
+  const lng = 5 + boat.seq * 1e-6;
+  const key = `${boat.id}|${lng}`;
+  sentAt.set(key, performance.now());
+  boat.ws.send(
+    JSON.stringify({
+      type: 'OBSERVER_POS',
+      observerId: boat.id,
+      role: 'observer',
+      lat: 43 + Math.random() * 1e-3,
+      lng,
+      heading: 90,
+      speedKts: 4.5,
+      accuracy: 5,
+    }),
+  );
+}
+
+async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
+  received = 0;
+  latencies = [];
+  recordLatency = true;
+  sentAt.clear();
+  let sent = 0;
+  const period = 1000 / rateHz;
+  const end = performance.now() + seconds * 1000;
+  const timers: NodeJS.Timeout[] = [];
+  await new Promise<void>((resolve) => {
+    for (const boat of boats) {
+      // each boat on its own phase, as real boats are
+      const first = setTimeout(() => {
+        const tick = () => {
+          if (performance.now() >= end) return;
+          report(boat);
+          sent++;
+        };
+        tick();
+        timers.push(setInterval(tick, period));
+      }, Math.random() * period);
+      timers.push(first);
+    }
+    setTimeout(resolve, seconds * 1000 + 50);
+  });
+  for (const t of timers) clearInterval(t);
+  // stragglers
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return { sent, expected: sent * (boatsPerRoom - 1), received, latenciesMs: latencies };
+}
+
+async function burst(count: number): Promise<BurstResult> {
+  received = 0;
+  recordLatency = false;
+  sentAt.clear();
+  const expected = boats.length * count * (boatsPerRoom - 1);
+  const start = performance.now();
+  const done = new Promise<void>((resolve) => {
+    const timeout = setTimeout(resolve, 15_000);
+    onDelivery = () => {
+      if (received >= expected) {
+        clearTimeout(timeout);
+        resolve();
+      }
+    };
+  });
+  for (let i = 0; i < count; i++) for (const boat of boats) report(boat);
+  await done;
+  onDelivery = null;
+  return { expected, received, elapsedMs: performance.now() - start };
+}
+
+process.on('message', async (message: DriverCommand) => {
+  switch (message.cmd) {
+    case 'connect':
+      await connect(message.setup);
+      reply({ ready: boats.length });
+      return;
+    case 'steady':
+      reply({ steady: await steady(message.seconds, message.rateHz) });
+      return;
+    case 'burst':
+      reply({ burst: await burst(message.count) });
+      return;
+    case 'close':
+      for (const boat of boats) boat.ws.terminate();
+      process.exit(0);
+  }
+});

@@ -1,0 +1,191 @@
+// Relay benchmark: N rooms x M boats reporting their positions over loopback, through the room relay
+// and through a bare `ws` broadcast server. Prints delivery latency, losses, the server's CPU and
+// memory, and the burst throughput of both.
+//
+//   npx tsx bench/relay/index.ts [--rooms=200] [--boats=10] [--seconds=30] [--rate=1]
+//                                [--drivers=N] [--burst=10] [--bursts=5]
+// Each flag can also be given as BENCH_RELAY_<NAME> in the environment.
+import { type ChildProcess, fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import type { BurstResult, DriverCommand, SteadyResult } from './driver';
+import type { ServerStats } from './server';
+
+interface Settings {
+  rooms: number;
+  boats: number;
+  seconds: number;
+  rate: number;
+  drivers: number;
+  burst: number;
+  bursts: number;
+}
+
+function readSettings(argv: readonly string[]): Settings {
+  const value = (name: keyof Settings, fallback: number) => {
+    const flag = argv.find((a) => a.startsWith(`--${name}=`));
+    const text = flag?.split('=')[1] ?? process.env[`BENCH_RELAY_${name.toUpperCase()}`];
+    const n = text === undefined ? fallback : Number(text);
+    return Number.isFinite(n) && n > 0 ? n : fallback;
+  };
+  return {
+    rooms: Math.round(value('rooms', 200)),
+    boats: Math.max(2, Math.round(value('boats', 10))),
+    seconds: value('seconds', 30),
+    rate: value('rate', 1),
+    drivers: Math.round(value('drivers', Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))))),
+    // stays within the relay's per-connection allowance (40 frames at once)
+    burst: Math.min(30, Math.round(value('burst', 10))),
+    bursts: Math.round(value('bursts', 5)),
+  };
+}
+
+const here = import.meta.dirname;
+const tsxArgs = ['--import', 'tsx'];
+
+/** A child with a request/answer channel: each `ask` waits for the next message with `key`. */
+function child(script: string, args: string[] = []) {
+  const proc: ChildProcess = fork(resolve(here, script), args, { execArgv: tsxArgs, stdio: 'inherit' });
+  const ask = <T>(message: unknown, key: string): Promise<T> =>
+    new Promise((resolvePromise, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`${script} exited with ${code}`));
+      const onMessage = (answer: Record<string, unknown>) => {
+        if (!(key in answer)) return;
+        proc.off('message', onMessage);
+        proc.off('exit', onExit);
+        resolvePromise(answer[key] as T);
+      };
+      proc.on('message', onMessage);
+      proc.once('exit', onExit);
+      if (message !== null) proc.send(message as object);
+    });
+  return { proc, ask };
+}
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted.length === 0
+    ? Number.NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN);
+const median = (values: readonly number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const roomCode = (i: number) => `R${i.toString(36).toUpperCase().padStart(5, '0')}`;
+
+interface RunFigures {
+  name: string;
+  sent: number;
+  expected: number;
+  received: number;
+  p50: number;
+  p99: number;
+  max: number;
+  cpuPercent: number;
+  idleRss: number;
+  peakRss: number;
+  burstThroughput: number;
+  burstLost: number;
+}
+
+async function run(mode: 'relay' | 'baseline', settings: Settings): Promise<RunFigures> {
+  const server = child('server.ts', [mode]);
+  const port = await server.ask<number>(null, 'port');
+  const origin = `ws://127.0.0.1:${port}`;
+  const stats = () => server.ask<ServerStats>({ cmd: 'stats' }, 'stats');
+
+  const drivers = Array.from({ length: settings.drivers }, () => child('driver.ts'));
+  const roomsOf = (d: number) =>
+    Array.from({ length: settings.rooms }, (_, i) => i)
+      .filter((i) => i % settings.drivers === d)
+      .map(roomCode);
+  const tell = <T>(command: DriverCommand, key: string) =>
+    Promise.all(drivers.map((d) => d.ask<T>(command, key)));
+
+  await Promise.all(
+    drivers.map((d, i) =>
+      d.ask<number>({ cmd: 'connect', setup: { origin, rooms: roomsOf(i), boats: settings.boats } }, 'ready'),
+    ),
+  );
+  const idle = await stats();
+
+  const before = await stats();
+  const wallStart = performance.now();
+  const steady = await tell<SteadyResult>(
+    { cmd: 'steady', seconds: settings.seconds, rateHz: settings.rate },
+    'steady',
+  );
+  const wallMs = performance.now() - wallStart;
+  const after = await stats();
+
+  const latencies = steady.flatMap((s) => s.latenciesMs).sort((a, b) => a - b);
+  const cpuMicros =
+    after.cpuUserMicros - before.cpuUserMicros + (after.cpuSystemMicros - before.cpuSystemMicros);
+
+  const throughputs: number[] = [];
+  let burstLost = 0;
+  for (let i = 0; i < settings.bursts; i++) {
+    // let every connection earn its allowance back
+    await new Promise((r) => setTimeout(r, 2500));
+    const results = await tell<BurstResult>({ cmd: 'burst', count: settings.burst }, 'burst');
+    const delivered = results.reduce((sum, r) => sum + r.received, 0);
+    burstLost += results.reduce((sum, r) => sum + r.expected - r.received, 0);
+    const slowest = Math.max(...results.map((r) => r.elapsedMs));
+    throughputs.push(delivered / (slowest / 1000));
+  }
+  const peak = await stats();
+
+  for (const d of drivers) d.proc.send({ cmd: 'close' } satisfies DriverCommand);
+  server.proc.send({ cmd: 'close' });
+  await Promise.all([server, ...drivers].map((c) => new Promise((r) => c.proc.once('exit', r))));
+
+  return {
+    name: mode,
+    sent: steady.reduce((sum, s) => sum + s.sent, 0),
+    expected: steady.reduce((sum, s) => sum + s.expected, 0),
+    received: steady.reduce((sum, s) => sum + s.received, 0),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? Number.NaN,
+    cpuPercent: (cpuMicros / 1000 / wallMs) * 100,
+    idleRss: idle.rssBytes,
+    peakRss: peak.peakRssBytes,
+    burstThroughput: median(throughputs),
+    burstLost,
+  };
+}
+
+function print(figures: RunFigures): void {
+  const lost = figures.expected - figures.received;
+  console.log(
+    `${figures.name.padEnd(9)} sent ${figures.sent}  delivered ${figures.received}/${figures.expected}  lost ${lost}` +
+      `  latency p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  max ${figures.max.toFixed(1)} ms`,
+  );
+  console.log(
+    `${''.padEnd(9)} server CPU ${figures.cpuPercent.toFixed(1)} % of a core  RSS idle ${mb(figures.idleRss)} MB` +
+      `  peak ${mb(figures.peakRss)} MB  burst throughput ${Math.round(figures.burstThroughput)} msg/s` +
+      `  (lost in bursts ${figures.burstLost})`,
+  );
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const settings = readSettings(argv);
+  console.log(
+    `relay: ${settings.rooms} rooms x ${settings.boats} boats at ${settings.rate} Hz for ${settings.seconds} s, ` +
+      `${settings.drivers} driver processes; bursts of ${settings.burst} x ${settings.bursts}`,
+  );
+  const relay = await run('relay', settings);
+  print(relay);
+  const baseline = await run('baseline', settings);
+  print(baseline);
+  const ratio = relay.burstThroughput / baseline.burstThroughput;
+  const lost = relay.expected - relay.received;
+  console.log(`throughput ratio relay/baseline ${ratio.toFixed(2)}`);
+  console.log(
+    `budget: p99 <= 25 ms ${relay.p99 <= 25 ? 'met' : 'MISSED'}, nothing lost ${lost === 0 ? 'met' : 'MISSED'}, ` +
+      `ratio >= 0.8 ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

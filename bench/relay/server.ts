@@ -1,0 +1,87 @@
+// Child process of the relay benchmark: the room relay, or a bare `ws` broadcast server as the
+// baseline, on a free loopback port. Talks to the parent over IPC: sends {port} once listening,
+// answers {cmd: 'stats'} with its CPU time and memory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { startRelayServer } from '../../server/relay';
+
+export interface ServerStats {
+  cpuUserMicros: number;
+  cpuSystemMicros: number;
+  rssBytes: number;
+  peakRssBytes: number;
+}
+
+type Mode = 'relay' | 'baseline';
+
+async function startBaseline(): Promise<{ port: number; close(): Promise<void> }> {
+  const rooms = new Map<string, Set<WebSocket>>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, clientTracking: false });
+  const server = createServer((_req, res) => res.writeHead(404).end());
+  server.on('upgrade', (req, socket, head) => {
+    const code = /^\/ws\/corvane\/([^/]+)$/.exec(req.url ?? '')?.[1];
+    if (!code) return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const members = rooms.get(code) ?? new Set<WebSocket>();
+      rooms.set(code, members);
+      members.add(ws);
+      ws.on('message', (data, isBinary) => {
+        for (const other of members) {
+          if (other !== ws && other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
+        }
+      });
+      ws.on('close', () => members.delete(ws));
+      ws.on('error', () => {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const running = await startRelayServer({ port: 0, dbPath: join(dir, 'relay.sqlite'), log: () => {} });
+  return {
+    port: running.port,
+    async close() {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const mode = (process.argv[2] ?? 'relay') as Mode;
+const running = mode === 'baseline' ? await startBaseline() : await startRelay();
+
+let peakRss = process.memoryUsage().rss;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 200);
+
+process.on('message', async (message: { cmd: string }) => {
+  if (message.cmd === 'stats') {
+    const cpu = process.cpuUsage();
+    const rss = process.memoryUsage().rss;
+    peakRss = Math.max(peakRss, rss);
+    const stats: ServerStats = {
+      cpuUserMicros: cpu.user,
+      cpuSystemMicros: cpu.system,
+      rssBytes: rss,
+      peakRssBytes: peakRss,
+    };
+    process.send?.({ stats });
+  } else if (message.cmd === 'close') {
+    clearInterval(sampler);
+    await running.close();
+    process.exit(0);
+  }
+});
+
+process.send?.({ port: running.port });
