@@ -1,3 +1,4 @@
+import type { CourseParams, LatLng } from '../course';
 import { getPlatform, type Platform } from '../platform';
 import { makeRoomCode, roomSocketUrl } from './addressing';
 import {
@@ -11,8 +12,6 @@ import {
   type LatestBoat,
   parseRelayMessage,
   type RelayMessage,
-  type WireCourse,
-  type WireLatLng,
 } from './protocol';
 import { ownerKeyName, roomRecordKeys } from './records';
 
@@ -53,10 +52,16 @@ export const reconnectDelayMs = 3_000;
 export const failedOpenDelayMs = 5_000;
 export const publishTimeoutMs = 5_000;
 
+/** A course as the workspace publishes it. */
+export interface PublishedCourse {
+  type: string;
+  params: CourseParams;
+}
+
 export interface RoomClientCallbacks {
   /** Every COURSE_STATE, as received. */
   onCourseReceived?: (message: CourseStateMessage) => void;
-  onAnchorLockReceived?: (isLocked: boolean, lockedOrigin: WireLatLng | null) => void;
+  onAnchorLockReceived?: (isLocked: boolean, lockedOrigin: LatLng | null) => void;
 }
 
 export interface RoomClientOptions extends RoomClientCallbacks {
@@ -81,12 +86,12 @@ export interface RoomClientState {
   colorIndex: number | null;
   observerId: string;
   isAnchorLocked: boolean;
-  lockedOrigin: WireLatLng | null;
+  lockedOrigin: LatLng | null;
 }
 
 export interface PublishOptions {
   isOriginLocked?: boolean | null;
-  lockedOrigin?: WireLatLng | null;
+  lockedOrigin?: LatLng | null;
 }
 
 export interface PositionReport {
@@ -207,7 +212,7 @@ export class RoomClient {
   }
 
   /** Resolves true once the relay sends the course back, false on refusal, time-out or loss. */
-  publishCourse(origin: WireLatLng, course: WireCourse, options: PublishOptions = {}): Promise<boolean> {
+  publishCourse(origin: LatLng, course: PublishedCourse, options: PublishOptions = {}): Promise<boolean> {
     const socket = this.socket;
     if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) {
       this.platform.log.warn('[CorvaneWS] Cannot publish course without a connected host session');
@@ -231,7 +236,7 @@ export class RoomClient {
   }
 
   /** Sends the origin lock and takes it over locally at once; false without host rights or socket. */
-  sendAnchorLock(isLocked: boolean, lockedOrigin: WireLatLng | null | undefined): boolean {
+  sendAnchorLock(isLocked: boolean, lockedOrigin: LatLng | null | undefined): boolean {
     const socket = this.socket;
     if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) return false;
     const origin = lockedOrigin ? { lat: lockedOrigin.lat, lng: lockedOrigin.lng } : null;
@@ -366,7 +371,9 @@ export class RoomClient {
 
   private handleError(socket: WebSocketLike, event: unknown): void {
     if (!this.isCurrent(socket)) return;
-    this.platform.log.error('[CorvaneWS] Error:', event);
+    // Only what describes the event: its target holds the socket's buffers, a JOIN with the key among them.
+    const { type, message } = (event ?? {}) as { type?: unknown; message?: unknown };
+    this.platform.log.error('[CorvaneWS] Error:', { type, message });
   }
 
   private scheduleReconnect(ms: number): void {

@@ -20,6 +20,7 @@ export type {
 export {
   type Clock,
   type PositionReport,
+  type PublishedCourse,
   type PublishOptions,
   RoomClient,
   type RoomClientCallbacks,
