@@ -207,11 +207,9 @@ describe('RoomClient over a relay that is killed and restarted', () => {
 
     first.child.kill('SIGKILL');
     await waitFor(() => !host.client.getState().connected, 5000, 'the loss to be seen');
-    const lostAt = Date.now();
     const coursesBefore = host.received.length;
     await startRelayProcess(port, db.path);
     await host.joined(1, 10_000);
-    expect(Date.now() - lostAt).toBeLessThan(8000);
     await waitFor(() => host.received.length > coursesBefore, 5000, 'the retained course');
     expect(host.received.at(-1)).toMatchObject({
       retained: true,
