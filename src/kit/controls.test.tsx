@@ -21,6 +21,28 @@ function Segments() {
   );
 }
 
+function Toggle() {
+  const [on, setOn] = useState(false);
+  return <Switch label="North up" checked={on} onChange={setOn} />;
+}
+
+function TwoTabs() {
+  const [tab, setTab] = useState<'one' | 'two'>('one');
+  return (
+    <Tabs
+      label="Views"
+      tabs={[
+        { id: 'one', label: 'One' },
+        { id: 'two', label: 'Two' },
+      ]}
+      selected={tab}
+      onSelect={setTab}
+    >
+      {tab === 'one' ? 'first panel' : 'second panel'}
+    </Tabs>
+  );
+}
+
 describe('controls kit', () => {
   it('a segmented control is a radio group whose arrow keys skip disabled choices and wrap', async () => {
     render(<Segments />);
@@ -35,10 +57,6 @@ describe('controls kit', () => {
   });
 
   it('a switch is named by its label and reports its state', async () => {
-    function Toggle() {
-      const [on, setOn] = useState(false);
-      return <Switch label="North up" checked={on} onChange={setOn} />;
-    }
     render(<Toggle />);
     const sw = screen.getByRole('switch', { name: 'North up' });
     expect(sw).toHaveAttribute('aria-checked', 'false');
@@ -54,23 +72,7 @@ describe('controls kit', () => {
   });
 
   it('tabs select by click and arrow keys and label their panel', async () => {
-    function T() {
-      const [tab, setTab] = useState<'one' | 'two'>('one');
-      return (
-        <Tabs
-          label="Views"
-          tabs={[
-            { id: 'one', label: 'One' },
-            { id: 'two', label: 'Two' },
-          ]}
-          selected={tab}
-          onSelect={setTab}
-        >
-          {tab === 'one' ? 'first panel' : 'second panel'}
-        </Tabs>
-      );
-    }
-    render(<T />);
+    render(<TwoTabs />);
     await userEvent.click(screen.getByRole('tab', { name: 'Two' }));
     expect(screen.getByRole('tabpanel', { name: 'Two' })).toHaveTextContent('second panel');
     screen.getByRole('tab', { name: 'Two' }).focus();
