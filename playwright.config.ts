@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
@@ -32,7 +34,11 @@ export default defineConfig({
     {
       // The real local server (app, relay, update files) over a fresh build and a throwaway database.
       command: 'node scripts/start.mjs',
-      env: { PORT: appPort, CORVANE_DB: `data/e2e-${appPort}.sqlite`, CORVANE_REBUILD: '1' },
+      env: {
+        PORT: appPort,
+        CORVANE_DB: join(tmpdir(), `corvane-e2e-${appPort}.sqlite`),
+        CORVANE_REBUILD: '1',
+      },
       url: `http://127.0.0.1:${appPort}/`,
       timeout: 120_000,
       reuseExistingServer: false,
