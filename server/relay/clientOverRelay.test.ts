@@ -99,6 +99,25 @@ describe('RoomClient over the relay', () => {
     expect(late.received[0]?.timestamp).toBe(mark.received[0]?.timestamp);
   });
 
+  it("delivers the host's position shared the moment the socket opens", async () => {
+    const relay = await relayServer();
+    const peer = await watcher(relay.origin, 'AB12CD', 'obs_WATCH1');
+    const host = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
+    // as the workspace does: the position goes out as soon as `connected` turns true
+    const off = host.client.subscribe(() => {
+      if (host.client.getState().connected) {
+        off();
+        host.client.sendObserverPos({ lat: 44, lng: 6 });
+      }
+    });
+    await host.joined();
+    await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+    await peer.next('COURSE_STATE');
+    expect(peer.ofType('HOST_POSITION').map((f) => f.position)).toEqual([
+      expect.objectContaining({ id: 'AB12CD', role: 'RC', lat: 44, lng: 6 }),
+    ]);
+  });
+
   it('locks the origin for the whole room', async () => {
     const relay = await relayServer();
     const host = client(createSimulatedPhone(), relay.origin, { isAdmin: true });

@@ -129,6 +129,26 @@ describe('positions', () => {
     expect((await late.next('OBSERVERS_SYNC')).observers).toEqual([]);
   });
 
+  it('reports the latest position sent before JOIN under the joined identity, once joined', async () => {
+    const a = await observer('obs_A00001');
+    const owner = await peer();
+    owner.send(position(CODE, 44, 'RC'));
+    owner.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
+    expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
+    expect((await (await observer('obs_LATE01')).next('HOST_POSITION')).position).toMatchObject({ lat: 44 });
+
+    const mark = await peer();
+    mark.send(position('obs_SPOOF1', 45));
+    mark.send(position('obs_SPOOF1', 46));
+    mark.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_MARK01' });
+    mark.send(position('obs_MARK01', 47));
+    await a.next((f) => f.type === 'OBSERVER_POS' && f.lat === 47);
+    expect(a.ofType('OBSERVER_POS').map((f) => [f.id, f.role, f.lat])).toEqual([
+      ['obs_MARK01', 'observer', 46],
+      ['obs_MARK01', 'observer', 47],
+    ]);
+  });
+
   it('announces a departure with OBSERVER_LEFT and new figures', async () => {
     const a = await observer('obs_A00001');
     const b = await observer('obs_B00001');

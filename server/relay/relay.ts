@@ -42,6 +42,8 @@ export const rateLimitCloseReason = 'Rate limit exceeded';
 const paletteSize = 36;
 const defaultRateLimit: RateLimit = { burst: 40, perSecond: 20 };
 
+type PositionReport = Extract<ClientMessage, { type: 'OBSERVER_POS' }>;
+
 interface Member {
   ws: WebSocket;
   room: Room;
@@ -50,6 +52,8 @@ interface Member {
   isOwner: boolean;
   colorIndex: number;
   position: BoatRecord | null;
+  /** The latest position sent before JOIN, reported once the member has joined. */
+  earlyPosition: PositionReport | null;
   alive: boolean;
   /** Which slice of the heartbeat pings this member. */
   slot: number;
@@ -254,11 +258,19 @@ export function createRelay(options: RelayOptions): Relay {
         'ROOM_STATS',
         joined(room).filter((m) => m !== member),
       );
+    const early = member.earlyPosition;
+    member.earlyPosition = null;
+    if (early) report(member, early);
   }
 
-  function report(member: Member, message: Extract<ClientMessage, { type: 'OBSERVER_POS' }>): void {
+  function report(member: Member, message: PositionReport): void {
     const room = member.room;
-    if (member.id === null) return;
+    if (member.id === null) {
+      // Clients share their position as soon as the socket opens, and a host's JOIN waits for its
+      // key: keep the latest one until we know who sent it.
+      member.earlyPosition = message;
+      return;
+    }
     // The relay speaks for a member by the identity it joined with; only the owner is the start boat.
     const record: BoatRecord = {
       id: member.id,
@@ -381,6 +393,7 @@ export function createRelay(options: RelayOptions): Relay {
       isOwner: false,
       colorIndex: 0,
       position: null,
+      earlyPosition: null,
       alive: true,
       slot: nextSlot++ % heartbeatSlices,
       tokens: rateLimit.burst,
