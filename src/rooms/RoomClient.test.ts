@@ -306,6 +306,26 @@ describe('RoomClient stale and disposed guards', () => {
     expect(ctx.sockets.sockets).toHaveLength(1);
   });
 
+  it.each([
+    ['disposes of the client', (client: RoomClient) => client.dispose(), 1],
+    ['reconnects', (client: RoomClient) => client.reconnect(), 2],
+  ])('leaves nothing running on a socket whose opening made a subscriber %s', (_name, act, sockets) => {
+    const ctx = setup();
+    const first = ctx.sockets.last();
+    const off = ctx.client.subscribe(() => {
+      if (ctx.client.getState().connected) {
+        off();
+        act(ctx.client);
+      }
+    });
+    first.open();
+    expect(first.sent).toEqual([]);
+    expect(ctx.sockets.sockets).toHaveLength(sockets);
+    ctx.clock.advance(60_000);
+    expect(first.sent).toEqual([]);
+    expect(ctx.clock.pendingTimers()).toBe(0);
+  });
+
   it('ignores the events of a socket from before a room change', () => {
     const ctx = setup();
     const old = ctx.sockets.last();

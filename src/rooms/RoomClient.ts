@@ -321,6 +321,8 @@ export class RoomClient {
     if (!this.isCurrent(socket)) return;
     this.setState({ connected: true });
     this.platform.log.info('[CorvaneWS] Connected');
+    // Subscribers hear of the connection at once and may already have replaced or disposed of it.
+    if (!this.isCurrent(socket)) return;
     this.startKeepAlive(socket);
     if (!this.isAdmin) {
       this.trySend(socket, { type: 'JOIN', role: 'OBSERVER', observerId: this.state.observerId });
