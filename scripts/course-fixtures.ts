@@ -160,6 +160,11 @@ const goldenCases: Record<CourseTypeId, GoldenCase[]> = {
     { name: 'defaults, axis 0', origin: SHANGHAI, params: defaults('windwardLeeward') },
     { name: 'defaults, axis 137', origin: SHANGHAI, params: defaults('windwardLeeward', { axis: 137 }) },
     {
+      name: 'defaults, axis 180, start line across the antimeridian',
+      origin: { lat: -16.8, lng: 179.9998 },
+      params: defaults('windwardLeeward', { axis: 180 }),
+    },
+    {
       name: 'committee boat finish, single leeward mark, no offset mark, biased lines, 3 laps',
       origin: { lat: 70.1, lng: 25.3 },
       params: defaults('windwardLeeward', {

@@ -282,6 +282,54 @@ describe('courseLines of a legacy course', () => {
   });
 });
 
+describe('courseLines across the antimeridian', () => {
+  const shiftLng = (lng: number, by: number) => ((((lng + by + 180) % 360) + 360) % 360) - 180;
+  const BY = -170;
+  const linesAt = (type: CourseTypeId, params: CourseParams, origin: LatLng) =>
+    courseLines(courseTemplates[type].getMarks(origin, params, 'en'), type);
+  const lineCoords = (fc: CourseLineCollection) =>
+    fc.features.flatMap((f) => (f.geometry.type === 'LineString' ? f.geometry.coordinates : []));
+
+  // Centres of a start line or gate that straddles ±180 must lie on it, not at 0°.
+  it.each<[string, CourseTypeId, CourseParams, LatLng]>([
+    [
+      'windward–leeward legs',
+      'windwardLeeward',
+      current('windwardLeeward', { axis: 180 }),
+      { lat: -16.8, lng: 179.9998 },
+    ],
+    [
+      'version 3 triangle started below a gate',
+      'triangle',
+      current('triangle', { axis: 0, startPosition: 'below', leewardType: 'gate', gateWidthM: 60 }),
+      { lat: -16.8, lng: -179.99985 },
+    ],
+    [
+      'legacy trapezoid legs',
+      'ioTrapezoid',
+      {
+        axis: 180,
+        distanceNm: 0.8,
+        startLineM: 100,
+        interior: 60,
+        leg2Ratio: 0.6,
+        leg3Ratio: 1,
+        mark3GateWidth: 60,
+      },
+      { lat: -16.8, lng: 179.9998 },
+    ],
+  ])('%s run as they would anywhere else', (_name, type, params, origin) => {
+    const here = lineCoords(linesAt(type, params, origin));
+    const there = lineCoords(linesAt(type, params, { lat: origin.lat, lng: shiftLng(origin.lng, BY) }));
+    expect(here).toHaveLength(there.length);
+    here.forEach(([lng, lat], i) => {
+      const [wantLng = Number.NaN, wantLat = Number.NaN] = there[i] ?? [];
+      expect(Math.abs(lat - wantLat)).toBeLessThan(1e-9);
+      expect(Math.abs(shiftLng(lng, BY) - wantLng)).toBeLessThan(1e-9);
+    });
+  });
+});
+
 describe('boat lines', () => {
   it('puts the heading tip 370.4 m ahead with the default length', () => {
     const fc = headingVector(O, 0);

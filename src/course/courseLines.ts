@@ -1,4 +1,11 @@
-import { bearingDegrees, destinationPoint, distanceMeters, METERS_PER_NM } from './geodesy';
+import {
+  bearingDegrees,
+  destinationPoint,
+  distanceMeters,
+  METERS_PER_NM,
+  meanOf,
+  meanPosition,
+} from './geodesy';
 import type { CourseMark, CourseRoute, LatLng } from './types';
 
 export type LineRole =
@@ -75,17 +82,7 @@ class Features {
 
 /** Mean position of the marks carrying the labels (exact match); null when none is found. */
 function centreOf(labels: readonly string[], byLabel: Map<string, CourseMark>): LatLng | null {
-  let lat = 0;
-  let lng = 0;
-  let n = 0;
-  for (const label of labels) {
-    const mark = byLabel.get(label);
-    if (!mark) continue;
-    lat += mark.lat;
-    lng += mark.lng;
-    n++;
-  }
-  return n > 0 ? { lat: lat / n, lng: lng / n } : null;
+  return meanOf(marksAt(labels, byLabel));
 }
 
 function marksAt(labels: readonly string[], byLabel: Map<string, CourseMark>): LatLng[] {
@@ -155,8 +152,7 @@ function legacyLines(marks: CourseMark[], type: string): CourseLineCollection {
   const find = (label: string) => byLabel.get(label);
   const boat = find('RC') ?? find('CB');
   const startMark = find('PIN') ?? find('3') ?? find('SL') ?? find('ST');
-  const centre =
-    boat && startMark ? { lat: (boat.lat + startMark.lat) / 2, lng: (boat.lng + startMark.lng) / 2 } : null;
+  const centre = boat && startMark ? meanPosition(boat, startMark) : null;
   const out = new Features();
   if (boat && startMark) {
     out.add(line('startLine', [startMark, boat], { color: '#f97316', width: 2.5, dashArray: [5, 5] }));
@@ -186,8 +182,7 @@ function legacyLines(marks: CourseMark[], type: string): CourseLineCollection {
       const s3 = find('3S');
       const p3 = find('3P');
       if (s3 && p3) {
-        const middle = { lat: (s3.lat + p3.lat) / 2, lng: (s3.lng + p3.lng) / 2 };
-        out.add(line('courseLeg', [m2, middle], { color: GREY, width: 2 }));
+        out.add(line('courseLeg', [m2, meanPosition(s3, p3)], { color: GREY, width: 2 }));
         out.add(line('gateLine', [s3, p3], { color: SLATE, width: 2 }));
       }
       const f = find('F');
@@ -202,7 +197,7 @@ function legacyLines(marks: CourseMark[], type: string): CourseLineCollection {
       const fl = find('FL');
       const fr = find('FR');
       if (fl && fr) {
-        points.push({ lat: (fl.lat + fr.lat) / 2, lng: (fl.lng + fr.lng) / 2 });
+        points.push(meanPosition(fl, fr));
         out.add(line('finishLine', [fl, fr], { color: BLUE, width: 3 }));
       }
       out.add(line('courseLeg', points, { color: BLACK, width: 2.5 }));

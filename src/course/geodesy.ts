@@ -87,7 +87,38 @@ export function bearingBetween(from: LatLng, to: LatLng): number {
   return bearingDegrees(from.lat, from.lng, to.lat, to.lng);
 }
 
-/** Arithmetic mean of latitudes and of longitudes. */
+/**
+ * The eastward difference of two longitudes, taken the short way round: positions either side of
+ * ±180 are neighbours, not a world apart. Anywhere else it is the plain difference.
+ */
+export function lngDelta(from: number, to: number): number {
+  const d = to - from;
+  return d > 180 ? d - 360 : d < -180 ? d + 360 : d;
+}
+
+/**
+ * Arithmetic mean of latitudes and of longitudes. Longitudes are first brought next to the first
+ * one, so a start line across the antimeridian has its centre on the line and not at 0°; nowhere
+ * else does that change a single bit of the plain mean.
+ */
+export function meanOf(points: readonly LatLng[]): LatLng | null {
+  const first = points[0];
+  if (!first) return null;
+  let lat = 0;
+  let lng = 0;
+  for (const p of points) {
+    lat += p.lat;
+    const d = p.lng - first.lng;
+    lng += d > 180 ? p.lng - 360 : d < -180 ? p.lng + 360 : p.lng;
+  }
+  const meanLng = lng / points.length;
+  return {
+    lat: lat / points.length,
+    lng: meanLng > 180 ? meanLng - 360 : meanLng < -180 ? meanLng + 360 : meanLng,
+  };
+}
+
+/** Arithmetic mean of two positions; see `meanOf`. */
 export function meanPosition(a: LatLng, b: LatLng): LatLng {
-  return { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
+  return meanOf([a, b]) as LatLng;
 }

@@ -719,11 +719,80 @@ describe('legacy layouts', () => {
   it('merges no defaults: a missing boolean is false, a missing gateCount gives no gates', () => {
     const wl = marksOf('windwardLeeward', { axis: 0, distanceNm: 0.8, startLineM: 100 });
     expect(labels(wl)).toEqual(['RC', 'Pin', '1']);
-    expect(labels(marksOf('iqfoilSlalom', { gateWidth: 30, gateSpacing: 150, startOffset: 100 }))).toEqual([
-      'CB',
-      'SL',
-      'SR',
-    ]);
+    const iq = { gateWidth: 30, gateSpacing: 150, startOffset: 100 };
+    expect(labels(marksOf('iqfoilSlalom', iq))).toEqual(['CB', 'SL', 'SR']);
+    // The finish line lies beyond the last gate, so without a gate count it has no place either.
+    expect(labels(marksOf('iqfoilSlalom', { ...iq, finishType: 'line' }))).toEqual(['CB', 'SL', 'SR']);
+  });
+});
+
+describe('courses across the antimeridian', () => {
+  const shiftLng = (lng: number, by: number) => ((((lng + by + 180) % 360) + 360) % 360) - 180;
+  const BY = -170;
+
+  // Turning the earth about its axis moves every mark by the same longitude and changes nothing else.
+  it.each<[string, CourseTypeId, CourseParams, LatLng]>([
+    [
+      'windward–leeward, start line across',
+      'windwardLeeward',
+      current('windwardLeeward', { axis: 180 }),
+      { lat: -16.8, lng: 179.9998 },
+    ],
+    [
+      'generic trapezoid, start line across',
+      'ioTrapezoid',
+      { ...genericTrapezoid, axis: 180 },
+      { lat: -16.8, lng: 179.9998 },
+    ],
+    [
+      'slalom, start line across',
+      'slalomCourse',
+      current('slalomCourse', { axis: 295 }),
+      { lat: -16.8, lng: 179.9998 },
+    ],
+    [
+      'triangle version 3, beat across',
+      'triangle',
+      current('triangle', { axis: 90 }),
+      { lat: -16.8, lng: 179.998 },
+    ],
+    [
+      'legacy windward–leeward, start line across',
+      'windwardLeeward',
+      { axis: 180, distanceNm: 0.8, startLineM: 100, useGate: true, mark4DistM: 100, gateWidthM: 60 },
+      { lat: -16.8, lng: 179.9998 },
+    ],
+    [
+      'legacy triangle, beat across',
+      'triangle',
+      { axis: 90, distanceNm: 0.8, startLineM: 60, interior: 60, finishType: 'windward' },
+      { lat: -16.8, lng: 179.995 },
+    ],
+    [
+      'legacy slalom, start line across',
+      'slalomCourse',
+      {
+        axis: 90,
+        distanceNm: 0.5,
+        startLineM: 100,
+        direction: 'PD',
+        leg2Ratio: 1,
+        finishDistance: 200,
+        mark3Offset: 0.3,
+        finishLineLength: 100,
+      },
+      { lat: -16.8, lng: -179.9998 },
+    ],
+  ])('%s: lies as it would anywhere else', (_name, type, params, origin) => {
+    const here = marksOf(type, params, 'en', origin);
+    const there = marksOf(type, params, 'en', { lat: origin.lat, lng: shiftLng(origin.lng, BY) });
+    expect(new Set(here.map((m) => Math.sign(m.lng))).size).toBe(2);
+    expect(labels(here)).toEqual(labels(there));
+    here.forEach((m, i) => {
+      const want = there[i] as CourseMark;
+      expect(Math.abs(m.lat - want.lat)).toBeLessThan(1e-9);
+      expect(angle(shiftLng(m.lng, BY), want.lng)).toBeLessThan(1e-9);
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { keepFiniteMarks, LegacyBuilder, place } from './builder';
-import { destinationPoint, METERS_PER_NM, meanPosition } from './geodesy';
+import { destinationPoint, lngDelta, METERS_PER_NM, meanPosition } from './geodesy';
 import { boundedCount, readFlag, readNumber, readText } from './params';
 import type { CourseMark, CourseParams, CourseTypeId, Lang, LatLng } from './types';
 
@@ -71,7 +71,8 @@ function triangle(origin: LatLng, p: CourseParams, num: Num, b: LegacyBuilder): 
   );
   const mark1 = b.addMark('1', place(mark3, axis, beatM), RED, '1号迎风标记', 'Mark 1 (Windward)');
   // The earlier version took the direction 1 → 3 from plain degree differences; mark 2 depends on it.
-  const q = (Math.atan2(mark3.lng - mark1.lng, mark3.lat - mark1.lat) * 180) / Math.PI;
+  // Across the antimeridian the longitude difference is taken the short way, or mark 2 swings away.
+  const q = (Math.atan2(lngDelta(mark1.lng, mark3.lng), mark3.lat - mark1.lat) * 180) / Math.PI;
   b.addMark(
     '2',
     place(mark1, q + interior, beatM / (2 * Math.cos((interior * Math.PI) / 180))),
@@ -159,18 +160,20 @@ function iqfoilSlalom(origin: LatLng, p: CourseParams, num: Num, b: LegacyBuilde
   const startOffset = num('startOffset');
   const spacing = num('gateSpacing');
   const half = num('gateWidth') / 2;
-  const gateCount = boundedCount(num('gateCount'));
+  const gateCount = num('gateCount');
   b.addMark('CB', origin, BLUE, '起航裁判船', 'Committee Boat');
   const a = placeTrue(origin, 0, startOffset);
   b.addMark('SL', placeTrue(a, 270, 50), ORANGE, '起航左标', 'Start Left');
   b.addMark('SR', placeTrue(a, 90, 50), ORANGE, '起航右标', 'Start Right');
-  for (let n = 1; n <= gateCount; n++) {
+  const gates = boundedCount(gateCount);
+  for (let n = 1; n <= gates; n++) {
     const onLine = placeTrue(origin, 0, startOffset + n * spacing);
     const centre = placeTrue(onLine, 90, n % 2 === 1 ? -40 : 40);
     b.addMark(`${n}P`, placeTrue(centre, 270, half), '#dc2626', `${n}P 左舷门`, `${n}P Port`);
     b.addMark(`${n}S`, placeTrue(centre, 90, half), '#16a34a', `${n}S 右舷门`, `${n}S Stbd`);
   }
   if (readText(p, 'finishType') === 'line') {
+    // Beyond the last gate: a record without a gate count gives this line no place.
     const finish = placeTrue(origin, 0, startOffset + (gateCount + 0.5) * spacing);
     b.addMark('FL', placeTrue(finish, 270, 50), SKY, '终点左标', 'Finish Left');
     b.addMark('FR', placeTrue(finish, 90, 50), SKY, '终点右标', 'Finish Right');
