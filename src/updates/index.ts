@@ -1,1 +1,2 @@
 export { restoreBuiltInContent, startUpdater } from './lifecycle';
+export { VersionPanel } from './VersionPanel';
