@@ -1,9 +1,10 @@
-import { type ReactNode, Suspense } from 'react';
+import { Suspense } from 'react';
 import { HashRouter } from 'react-router';
 import { LayoutProvider, type LayoutSlots } from '../kit';
 import { AppRoutes } from './AppRoutes';
 import { LoadErrorBoundary } from './LoadErrorBoundary';
 import { MobileShell } from './MobileShell';
+import { RoomLinkListener } from './RoomLinkListener';
 import { ShellController } from './ShellController';
 import styles from './shell.module.css';
 
@@ -15,7 +16,7 @@ export const LOADING_TEXT = '正在加载 / Loading…';
  * The layers of the interface, outside in. The language holder is app-wide state and needs no
  * element of its own; the entry reads the start language before mounting this.
  */
-export function App({ extra }: { extra?: ReactNode }) {
+export function App() {
   return (
     <HashRouter>
       <LoadErrorBoundary>
@@ -24,7 +25,7 @@ export function App({ extra }: { extra?: ReactNode }) {
             <Suspense fallback={<div className={styles.loading}>{LOADING_TEXT}</div>}>
               <AppRoutes />
               <ShellController />
-              {extra}
+              <RoomLinkListener />
             </Suspense>
           </div>
         </LayoutProvider>

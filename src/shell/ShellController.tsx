@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { siteUrl } from '../config';
 import { getPlatform } from '../platform';
 import { startUpdater } from '../updates';
+import { currentRoutePath } from './currentPath';
 import { classifyLink } from './links';
 import { loadWorkspace } from './workspaceModule';
 
@@ -14,13 +15,6 @@ export function backAction(path: string, dialogOpen: boolean): BackAction {
   if (path.startsWith('/corvane/')) return 'to-room-home';
   if (path !== '/') return 'to-launcher';
   return 'background';
-}
-
-/** The path in the address right now; the router may not have drawn it yet. */
-function currentPath(fallback: string): string {
-  const hash = window.location.hash;
-  if (!hash.startsWith('#/')) return fallback;
-  return hash.slice(1).split(/[?#]/, 1)[0] || fallback;
 }
 
 function modalDialogOpen(): boolean {
@@ -62,7 +56,7 @@ export function ShellController() {
     const platform = getPlatform();
     if (!platform.bridge.isNative()) return;
     return platform.appLifecycle.onBackButton(() => {
-      switch (backAction(currentPath(pathname), modalDialogOpen())) {
+      switch (backAction(currentRoutePath(pathname), modalDialogOpen())) {
         case 'close-dialog':
           document.dispatchEvent(
             new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
