@@ -28,6 +28,10 @@ export interface AppConfig {
   baseMapOrigin: string;
   /** OpenSeaMap seamark raster tiles. */
   seamarkOrigin: string;
+  /** The parent company's public site, linked from the launcher and the About page. */
+  companySiteUrl: string;
+  /** The maker's contact mailbox, offered as a mail link on the About page. */
+  contactEmail: string;
   update: UpdateConfig;
 }
 
@@ -65,6 +69,8 @@ export function readConfig(env: Env, pageOrigin: string): AppConfig {
     socketOrigin: trimSlash(env.VITE_SOCKET_ORIGIN || pageOrigin),
     baseMapOrigin: trimSlash(env.VITE_BASEMAP_ORIGIN || 'https://tiles.openfreemap.org'),
     seamarkOrigin: trimSlash(env.VITE_SEAMARK_ORIGIN || 'https://tiles.openseamap.org'),
+    companySiteUrl: env.VITE_COMPANY_SITE_URL || 'https://brevanto.example/',
+    contactEmail: env.VITE_CONTACT_EMAIL || 'hello@corvane.example',
     update: {
       environment: env.VITE_UPDATE_ENVIRONMENT ?? 'prod',
       updateOrigin: trimSlash(env.VITE_UPDATE_ORIGIN || `${pageOrigin}/app-updates/prod`),
