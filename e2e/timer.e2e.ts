@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { installSimulatedPhone, onPhone, routePath } from './phone';
+
+test.describe('starting timer on the simulated phone', () => {
+  test.beforeEach(async ({ page }) => {
+    await installSimulatedPhone(page, { platform: 'android', language: 'en-GB' });
+  });
+
+  test('back closes the quick help first, keeping the inputs, then leaves for the launcher', async ({
+    page,
+  }) => {
+    await page.goto('/#/timer');
+    await expect(page.getByRole('timer', { name: 'Current time' })).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    const warning = page.getByRole('textbox', { name: 'Warning time (HHMM or HHMMSS)' });
+    const firstFinish = page.getByRole('textbox', { name: 'First finish time' });
+    await warning.pressSequentially('10:30');
+    await firstFinish.fill('1115');
+    await expect(warning).toHaveValue('1030');
+    await expect(page.getByText('Closing (+10m): 11:25:00')).toBeVisible();
+
+    const helpButton = page.getByRole('button', { name: 'Start timer help' });
+    await helpButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Quick help' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Got it' })).toBeFocused();
+
+    await onPhone(page, (phone) => phone.pressBack());
+    await expect(dialog).toHaveCount(0);
+    await expect(helpButton).toBeFocused();
+    expect(await routePath(page)).toBe('/timer');
+    await expect(warning).toHaveValue('1030');
+    await expect(firstFinish).toHaveValue('1115');
+
+    await onPhone(page, (phone) => phone.pressBack());
+    await expect.poll(() => routePath(page)).toBe('/');
+    await expect(page.getByRole('timer', { name: 'Current time', exact: true })).toHaveCount(0);
+  });
+});
