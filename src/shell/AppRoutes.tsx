@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { RoomHomeScreen } from '../rooms';
-import { TimerScreen } from '../timer';
+import { SignalTimerScreen } from '../timer';
 import { AboutScreen } from './AboutScreen';
 import { LauncherScreen } from './LauncherScreen';
 import { loadWorkspace } from './workspaceModule';
@@ -16,7 +16,7 @@ export function AppRoutes() {
       <Route path="/corvane" element={<RoomHomeScreen />} />
       <Route path="/corvane/timer" element={<Navigate to="/timer" replace />} />
       <Route path="/corvane/:roomId" element={<CorvanePage />} />
-      <Route path="/timer" element={<TimerScreen />} />
+      <Route path="/timer" element={<SignalTimerScreen />} />
       <Route path="/about" element={<AboutScreen />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
