@@ -9,7 +9,7 @@ export {
 } from './clockText';
 export { LiveClock } from './LiveClock';
 export { QuickHelpDialog } from './QuickHelpDialog';
-export { SignalTimerScreen, SignalTimerScreen as TimerScreen } from './SignalTimerScreen';
+export { SignalTimerScreen } from './SignalTimerScreen';
 export {
   CLOSING_AFTER_FIRST_FINISH_SEC,
   closingTime,
