@@ -1,2 +1,24 @@
-export { restoreBuiltInContent, startUpdater } from './lifecycle';
-export { VersionPanel } from './VersionPanel';
+export {
+  LiveUpdater,
+  type LiveUpdaterOptions,
+  manifestTimeoutMs,
+  type UpdateFetch,
+  type UpdaterClock,
+} from './LiveUpdater';
+export { checkForUpdates, getLiveUpdater, restoreBuiltInContent, startUpdater } from './lifecycle';
+export {
+  type ManifestEnvelope,
+  type ManifestExpectation,
+  type UpdateManifest,
+  validateManifest,
+  verifySignedManifest,
+} from './manifest';
+export {
+  contentVersion,
+  contentVersions,
+  type UpdateStage,
+  type UpdateState,
+  type UpdateStatus,
+  updateStages,
+} from './updateState';
+export { useUpdateState, VersionPanel } from './VersionPanel';

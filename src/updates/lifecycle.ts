@@ -1,21 +1,27 @@
-import { getPlatform } from '../platform';
+import { config } from '../config';
+import { getPlatform, type Platform } from '../platform';
+import { LiveUpdater, restoreBuiltInContentOn } from './LiveUpdater';
 
-/**
- * The start-up step of the content updater. It confirms the running content and checks for a
- * newer bundle once the update flow exists; until then it only resolves, so the shell can call it.
- */
-export async function startUpdater(): Promise<void> {}
+let appUpdater: LiveUpdater | null = null;
+
+/** The app's one updater, made on first use for the installed platform. */
+export function getLiveUpdater(platform: Platform = getPlatform()): LiveUpdater {
+  if (!appUpdater || appUpdater.platform !== platform) {
+    appUpdater = new LiveUpdater({ platform, config: config.update });
+  }
+  return appUpdater;
+}
+
+/** The start-up step of the content updater; the shell runs it once the workspace module has loaded. */
+export function startUpdater(): Promise<void> {
+  return getLiveUpdater().startUpdater();
+}
+
+export function checkForUpdates(): Promise<void> {
+  return getLiveUpdater().checkForUpdates();
+}
 
 /** Back to the content that came with the app: natively through the live update service, else a reload. */
-export async function restoreBuiltInContent(): Promise<void> {
-  const platform = getPlatform();
-  if (!platform.bridge.isNative()) {
-    platform.device.reloadPage();
-    return;
-  }
-  try {
-    await platform.liveUpdate.reset();
-  } finally {
-    await platform.liveUpdate.reload();
-  }
+export function restoreBuiltInContent(): Promise<void> {
+  return restoreBuiltInContentOn(getPlatform());
 }

@@ -1,0 +1,283 @@
+import type { UpdateConfig } from '../config';
+import type { Platform, Unsubscribe } from '../platform';
+import { maxEnvelopeChars, verifySignedManifest } from './manifest';
+import {
+  createUpdateStateHolder,
+  type UpdateStage,
+  type UpdateState,
+  type UpdateStateHolder,
+} from './updateState';
+
+export interface UpdaterClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemUpdaterClock: UpdaterClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The one HTTP request the updater makes: uncached and abortable. */
+export type UpdateFetch = (
+  url: string,
+  init: { cache: 'no-store'; signal: AbortSignal },
+) => Promise<Response>;
+
+export interface LiveUpdaterOptions {
+  platform: Platform;
+  config: UpdateConfig;
+  fetch?: UpdateFetch;
+  clock?: UpdaterClock;
+}
+
+/** The manifest request, body included, is given up after this long. */
+export const manifestTimeoutMs = 12_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reads at most `maxChars` characters of the body; null as soon as it is longer, so an oversized
+ * answer is never held in memory as a whole.
+ */
+async function readLimitedText(response: Response, maxChars: number): Promise<string | null> {
+  if (!response.body) {
+    const text = await response.text();
+    return text.length > maxChars ? null : text;
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (text.length > maxChars) {
+      reader.cancel().catch(() => {});
+      return null;
+    }
+  }
+  text += decoder.decode();
+  return text.length > maxChars ? null : text;
+}
+
+/**
+ * Keeps the web content up to date inside the phone app: confirms the running content at start,
+ * checks the signed manifest, and stores a new bundle for the next start. Never throws to its callers;
+ * every failure ends up in the state as "<stage>: <message>".
+ */
+export class LiveUpdater {
+  readonly platform: Platform;
+  readonly config: UpdateConfig;
+  private readonly fetch: UpdateFetch;
+  private readonly clock: UpdaterClock;
+  private readonly holder: UpdateStateHolder;
+  private starting: Promise<void> | null = null;
+  private checking: Promise<void> | null = null;
+  /** As confirmed at start; null while the built-in content runs. */
+  private runningBundle: string | null = null;
+
+  constructor(options: LiveUpdaterOptions) {
+    this.platform = options.platform;
+    this.config = options.config;
+    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.clock = options.clock ?? systemUpdaterClock;
+    this.holder = createUpdateStateHolder({
+      status: this.platform.bridge.isNative() ? 'idle' : 'preview',
+      current: this.builtInBundle,
+      next: null,
+      error: null,
+    });
+  }
+
+  getState(): UpdateState {
+    return this.holder.getState();
+  }
+
+  subscribe(listener: (state: UpdateState) => void): Unsubscribe {
+    return this.holder.subscribe(listener);
+  }
+
+  /** The platform name the manifest address and the manifest itself are made for. */
+  get platformName(): string {
+    return this.platform.bridge.platform();
+  }
+
+  private get builtInBundle(): string {
+    return this.config.bundleId || 'web';
+  }
+
+  private get enabled(): boolean {
+    return this.platform.bridge.isNative() && this.config.appId !== '';
+  }
+
+  private set(changes: Partial<UpdateState>): void {
+    this.holder.setState(changes);
+  }
+
+  /** The start-up step: once per run; only a run that failed may be started again. */
+  startUpdater(): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    if (!this.starting) {
+      this.starting = this.runStartup().then((ok) => {
+        if (!ok) this.starting = null;
+      });
+    }
+    return this.starting;
+  }
+
+  /** One update check; a call while one runs gets that same check. */
+  checkForUpdates(): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    if (!this.checking) {
+      this.checking = this.runCheck().finally(() => {
+        this.checking = null;
+      });
+    }
+    return this.checking;
+  }
+
+  /** Back to the content that came with the app, then a reload; in the browser just a reload. */
+  async restoreBuiltInContent(): Promise<void> {
+    await restoreBuiltInContentOn(this.platform);
+  }
+
+  private async runStartup(): Promise<boolean> {
+    const { liveUpdate, log } = this.platform;
+    let rolledBack: boolean;
+    try {
+      const confirmation = await liveUpdate.confirmStartup();
+      this.runningBundle = confirmation.bundleId ?? null;
+      rolledBack = confirmation.rolledBack === true;
+      const next = (await liveUpdate.getNextBundle()) ?? null;
+      const pending = next === this.runningBundle ? null : next;
+      this.set({
+        current: this.runningBundle ?? this.builtInBundle,
+        next: pending,
+        status: rolledBack ? 'rollback' : pending !== null ? 'ready' : 'idle',
+      });
+    } catch (error) {
+      log.error('Updater initialization failed', error);
+      this.set({ status: 'error', error: `startup: ${messageOf(error)}` });
+      return false;
+    }
+    // After a failed start the built-in content runs; checking again would only offer more of the same.
+    if (!rolledBack) await this.checkForUpdates();
+    return true;
+  }
+
+  private async runCheck(): Promise<void> {
+    const { appLifecycle, liveUpdate, log } = this.platform;
+    const { config } = this;
+    let stage: UpdateStage = 'native-identity';
+    this.set({ status: 'checking', error: null });
+    try {
+      const info = await appLifecycle.getInfo();
+      if (info.id !== config.appId || info.build !== config.nativeBuild) {
+        throw new Error(
+          `Native ${info.id} (${info.build}); expected ${config.appId} (${config.nativeBuild})`,
+        );
+      }
+      const platformName = this.platformName;
+
+      stage = 'manifest-download';
+      const body = await this.fetchManifest(
+        `${config.updateOrigin}/${platformName}/${info.build}/latest.json`,
+      );
+      if (body === null) {
+        this.set({ status: this.getState().next !== null ? 'ready' : 'current' });
+        return;
+      }
+      const envelope: unknown = JSON.parse(body);
+
+      stage = 'manifest-verification';
+      const manifest = await verifySignedManifest(envelope, config.publicKey, {
+        appId: info.id,
+        nativeBuild: info.build,
+        environment: config.environment,
+        platform: platformName,
+        updateOrigin: config.updateOrigin,
+      });
+
+      stage = 'native-bundles';
+      const { bundleId } = manifest;
+      if ((await liveUpdate.getBlockedBundles()).includes(bundleId)) {
+        this.set({ status: 'rollback' });
+        return;
+      }
+      const { current, next } = this.getState();
+      if (bundleId === current) {
+        // The published content already runs: a pending bundle must not replace it at the next start.
+        if (next !== null) await liveUpdate.setNextBundle(this.runningBundle);
+        this.set({ status: 'current', next: null });
+        return;
+      }
+      if (bundleId !== next) {
+        this.set({ status: 'downloading' });
+        // A stored copy may be a partial or stale one; the service only trusts what it just verified.
+        if ((await liveUpdate.getStoredBundles()).includes(bundleId)) await liveUpdate.deleteBundle(bundleId);
+        stage = 'bundle-download-verification';
+        await liveUpdate.downloadBundle({
+          bundleId,
+          url: manifest.url,
+          checksum: manifest.checksum,
+          signature: manifest.bundleSignature,
+          artifactType: 'zip',
+        });
+        stage = 'activate-next-launch';
+        await liveUpdate.setNextBundle(bundleId);
+      }
+      this.set({ status: 'ready', next: bundleId });
+    } catch (error) {
+      log.warn('Update check failed', error);
+      this.set({ status: 'error', error: `${stage}: ${messageOf(error)}` });
+    }
+  }
+
+  /** The envelope's text, or null when none is published (404). */
+  private async fetchManifest(url: string): Promise<string | null> {
+    const controller = new AbortController();
+    let timer: unknown;
+    // The race ends the wait even if an injected fetch ignores the abort signal.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller.abort();
+        reject(new Error('Update manifest request timed out'));
+      }, manifestTimeoutMs);
+    });
+    const request = (async () => {
+      const response = await this.fetch(url, { cache: 'no-store', signal: controller.signal });
+      if (response.status === 404) {
+        response.body?.cancel().catch(() => {});
+        return null;
+      }
+      if (!response.ok) {
+        response.body?.cancel().catch(() => {});
+        throw new Error(`Update check failed (${response.status})`);
+      }
+      const text = await readLimitedText(response, maxEnvelopeChars);
+      if (text === null) throw new Error('Update manifest too large');
+      return text;
+    })();
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+}
+
+/** Natively the live update service returns to the built-in content and reloads; else the page reloads. */
+export async function restoreBuiltInContentOn(platform: Platform): Promise<void> {
+  if (!platform.bridge.isNative()) {
+    platform.device.reloadPage();
+    return;
+  }
+  try {
+    await platform.liveUpdate.reset();
+  } finally {
+    await platform.liveUpdate.reload();
+  }
+}
