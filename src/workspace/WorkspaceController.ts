@@ -1,0 +1,795 @@
+import {
+  courseStore as appCourseStore,
+  type CourseMark,
+  type CourseParams,
+  type CourseStore,
+  type CourseTypeId,
+  isCourseTypeId,
+  type LatLng,
+} from '../course';
+import { type BilingualText, type Lang, LanguageService } from '../i18n';
+import { getPlatform, type Platform } from '../platform';
+import { HeadingSmoother, LocationTracker, type PositionFix } from '../positioning';
+import {
+  type BoatRecord,
+  type Clock,
+  type CourseStateMessage,
+  type PublishedCourse,
+  RoomClient,
+  type RoomClientState,
+  readOwnRoomCode,
+  type SocketFactory,
+  systemClock,
+} from '../rooms';
+import {
+  courseMarks,
+  decideIsAdmin,
+  deriveActiveOrigin,
+  deriveBoatColor,
+  deriveDriftMeters,
+  deriveHasOrigin,
+  deriveHostReferencePos,
+  deriveSharedPosition,
+  deriveStage,
+  deriveTargetMark,
+  receivedCourseParams,
+  type SharedPosition,
+  sameSharedPosition,
+  shownOnlineCount,
+  type WorkspaceStage,
+} from './derive';
+import { PublishQueue } from './PublishQueue';
+import { workspaceTexts } from './texts';
+
+export const headingSmootherWeight = 0.75;
+export const hostPositionIntervalMs = 10_000;
+
+/** The language setting as the controller reads it; the app's LanguageService fits. */
+export interface LanguageSource {
+  getState(): { lang: Lang };
+  subscribe(listener: () => void): () => void;
+}
+
+export interface WorkspaceControllerOptions {
+  /** The route's room code, any case. */
+  roomId: string;
+  /** The address's `role` parameter; "observer" forces the observer role. */
+  role?: string | null;
+  platform?: Platform;
+  clock?: Clock;
+  socketFactory?: SocketFactory;
+  socketOrigin?: string;
+  courseStore?: CourseStore;
+  language?: LanguageSource;
+}
+
+export type WorkspaceDialog = 'boats' | 'share' | 'coords' | 'settings' | 'diagnostics';
+
+/** The camera operations the map view offers once it has a map. */
+export interface WorkspaceCamera {
+  onToggleCompass(): void;
+  fitCourse(): void;
+}
+
+export interface MapViewInputs {
+  mapReady: boolean;
+  onMapReady: () => void;
+  isAdmin: boolean;
+  hasOrigin: boolean;
+  activeOrigin: LatLng;
+  marks: readonly CourseMark[];
+  type: CourseTypeId;
+  params: CourseParams;
+  isOriginLocked: boolean;
+  lockedOrigin: LatLng | null;
+  hostReferencePos: LatLng | null;
+  targetMark: CourseMark | null;
+  gps: PositionFix;
+  smoothedHeading: number | null;
+  observerId: string;
+  colorIndex: number | null;
+  observers: readonly BoatRecord[];
+  bearing: number;
+  onBearingChange: (bearing: number) => void;
+  onSelectMark: (label: string) => void;
+}
+
+export interface TopBarInputs {
+  roomId: string;
+  onlineCount: number;
+  isOriginLocked: boolean;
+  boatColor: string;
+  onOpenShare: () => void;
+  onOpenBoats: () => void;
+}
+
+export interface StatusPillInputs {
+  gps: PositionFix;
+  headingDeg: number | null;
+  isOriginLocked: boolean;
+  driftMeters: number | null;
+  socketConnected: boolean;
+  onOpenDiagnostics: () => void;
+}
+
+export interface MapControlsInputs {
+  isAdmin: boolean;
+  isOriginLocked: boolean;
+  bearing: number;
+  courseAxis: number | undefined;
+  onToggleLockOrigin: () => void;
+  /** Host only: an observer has no settings button. */
+  onOpenSettings: (() => void) | undefined;
+  onOpenCoords: () => void;
+  onToggleCompass: () => void;
+  onLocate: () => void;
+}
+
+export interface NavigationPanelInputs {
+  isAdmin: boolean;
+  currentPos: LatLng | null;
+  marks: readonly CourseMark[];
+  selectedMarkLabel: string | null;
+  onSelectMark: (label: string) => void;
+}
+
+export interface SettingsPanelInputs {
+  isOpen: boolean;
+  onClose: () => void;
+  onSave: (params: CourseParams, type?: string) => string | null;
+  currentGpsPos: LatLng | null;
+  originPos: LatLng;
+}
+
+export interface DialogInputs {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export interface CoordinatesDialogInputs extends DialogInputs {
+  marks: readonly CourseMark[];
+}
+
+export interface ShareDialogInputs extends DialogInputs {
+  roomId: string;
+}
+
+export interface OwnGpsSummary {
+  headingDeg: number | null;
+  speedKts: number | null;
+  accuracy: number | null;
+  updatedAt: number | null;
+}
+
+export interface BoatsDialogInputs extends DialogInputs {
+  roomId: string;
+  isAdmin: boolean;
+  onlineCount: number;
+  observers: readonly BoatRecord[];
+  connected: boolean;
+  hostPosition: BoatRecord | null;
+  myObserverId: string;
+  myColorIndex: number | null;
+  myGps: OwnGpsSummary | null;
+}
+
+export interface ConnectionDialogInputs extends DialogInputs {
+  socketConnected: boolean;
+  onlineCount: number;
+  gps: PositionFix;
+  onReconnectSocket: () => void;
+}
+
+/** The overlay that hides the map until there is a course to show. */
+export interface WaitingOverlay {
+  stage: Exclude<WorkspaceStage, 'courseNotPublished' | 'courseShown'>;
+  text: string;
+  /** The own fix reported an error: the failed icon instead of the pulsing one. */
+  locationFailed: boolean;
+  /** Label of the button that opens the connection and location dialog; null when it is not shown. */
+  detailsLabel: string | null;
+  onOpenDetails: () => void;
+}
+
+export interface SyncAlert {
+  text: string;
+  dismissLabel: string;
+  onDismiss: () => void;
+}
+
+export interface DialogFlags {
+  boatsOpen: boolean;
+  shareOpen: boolean;
+  coordsOpen: boolean;
+  settingsOpen: boolean;
+  diagnosticsOpen: boolean;
+}
+
+export interface WorkspaceState {
+  roomId: string;
+  isAdmin: boolean;
+  lang: Lang;
+  fix: PositionFix;
+  smoothedHeading: number | null;
+  client: RoomClientState;
+  type: CourseTypeId;
+  params: CourseParams;
+  receivedOrigin: LatLng | null;
+  isOriginLocked: boolean;
+  lockedOrigin: LatLng | null;
+  selectedMarkLabel: string | null;
+  bearing: number;
+  mapReady: boolean;
+  dialogs: DialogFlags;
+  syncWarning: boolean;
+
+  hostReferencePos: LatLng | null;
+  activeOrigin: LatLng;
+  hasOrigin: boolean;
+  marks: readonly CourseMark[];
+  targetMark: CourseMark | null;
+  driftMeters: number | null;
+  onlineCount: number;
+  sharedPosition: SharedPosition | null;
+  boatColor: string;
+  stage: WorkspaceStage;
+
+  overlay: WaitingOverlay | null;
+  /** The notice near the bottom of the map while the host has not published. */
+  notice: string | null;
+  syncAlert: SyncAlert | null;
+
+  mapView: MapViewInputs;
+  topBar: TopBarInputs;
+  statusPill: StatusPillInputs;
+  mapControls: MapControlsInputs;
+  navigationPanel: NavigationPanelInputs;
+  settingsPanel: SettingsPanelInputs;
+  coordinatesDialog: CoordinatesDialogInputs;
+  shareDialog: ShareDialogInputs;
+  boatsDialog: BoatsDialogInputs;
+  connectionDialog: ConnectionDialogInputs;
+}
+
+const closedDialogs: DialogFlags = {
+  boatsOpen: false,
+  shareOpen: false,
+  coordsOpen: false,
+  settingsOpen: false,
+  diagnosticsOpen: false,
+};
+
+const dialogFlag = {
+  boats: 'boatsOpen',
+  share: 'shareOpen',
+  coords: 'coordsOpen',
+  settings: 'settingsOpen',
+  diagnostics: 'diagnosticsOpen',
+} as const satisfies Record<WorkspaceDialog, keyof DialogFlags>;
+
+const textIn = (text: BilingualText, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
+
+interface MarksMemo {
+  type: string;
+  params: CourseParams;
+  lat: number;
+  lng: number;
+  lang: Lang;
+  marks: CourseMark[];
+}
+
+/**
+ * The screen of one room without its drawing: role, tracker, smoother and room client, the course
+ * origin and marks, the lock, position sharing, received courses and publication. React reads
+ * `getState()` through `useSyncExternalStore`; every callback in the state is stable.
+ */
+export class WorkspaceController {
+  private readonly platform: Platform;
+  private readonly clock: Clock;
+  private readonly courseStore: CourseStore;
+  private readonly language: LanguageSource;
+  private readonly tracker: LocationTracker;
+  private readonly smoother = new HeadingSmoother(headingSmootherWeight);
+  private readonly client: RoomClient;
+  private queue: PublishQueue;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribers: Array<() => void> = [];
+
+  private roomId: string;
+  private isAdmin: boolean;
+  private fix: PositionFix;
+  private smoothedHeading: number | null = null;
+  private receivedOrigin: LatLng | null = null;
+  private isOriginLocked = false;
+  private lockedOrigin: LatLng | null = null;
+  private selectedMarkLabel: string | null = null;
+  private bearing = 0;
+  private mapReady = false;
+  private dialogs: DialogFlags = closedDialogs;
+  private syncWarning = false;
+  private camera: WorkspaceCamera | null = null;
+
+  private state: WorkspaceState;
+  private marksMemo: MarksMemo | null = null;
+  private disposed = false;
+  private refreshing = false;
+  private refreshAgain = false;
+
+  // what the sharing rules last saw
+  private lastShared: SharedPosition | null = null;
+  private wasConnected = false;
+  private hostTimer: unknown = null;
+
+  constructor(options: WorkspaceControllerOptions) {
+    this.platform = options.platform ?? getPlatform();
+    this.clock = options.clock ?? systemClock;
+    this.courseStore = options.courseStore ?? appCourseStore;
+    this.language = options.language ?? LanguageService;
+    this.roomId = options.roomId;
+    this.isAdmin = this.decideRole(options.roomId, options.role);
+
+    this.tracker = new LocationTracker({ platform: this.platform, clock: this.clock });
+    this.fix = this.tracker.getState();
+    this.queue = this.makeQueue();
+    this.client = new RoomClient({
+      roomId: this.roomId,
+      isAdmin: this.isAdmin,
+      observerId: this.isAdmin ? this.roomId.toUpperCase() : undefined,
+      onCourseReceived: this.onCourseReceived,
+      onAnchorLockReceived: this.onAnchorLockReceived,
+      platform: this.platform,
+      clock: this.clock,
+      socketFactory: options.socketFactory,
+      socketOrigin: options.socketOrigin,
+    });
+    this.state = this.build();
+
+    this.unsubscribers.push(
+      this.tracker.subscribe((fix) => this.takeFix(fix)),
+      this.client.subscribe(() => this.refresh()),
+      this.courseStore.subscribe(() => this.refresh()),
+      this.language.subscribe(() => this.refresh()),
+    );
+    this.tracker.start();
+    this.refresh();
+  }
+
+  getState = (): WorkspaceState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The screen closed: stops the tracker, the room client and any publication still queued. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.queue.cancel();
+    this.stopHostTimer();
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.tracker.stop();
+    this.client.dispose();
+    this.listeners.clear();
+  }
+
+  /**
+   * The route or its `role` changed while the screen stays open. A new room or role connects
+   * afresh and drops the queued publications; the own fix and the smoother go on.
+   */
+  setRoute(roomId: string, role?: string | null): void {
+    if (this.disposed) return;
+    const isAdmin = this.decideRole(roomId, role);
+    const changed = roomId.toUpperCase() !== this.roomId.toUpperCase() || isAdmin !== this.isAdmin;
+    this.roomId = roomId;
+    if (changed) {
+      this.isAdmin = isAdmin;
+      this.queue.cancel();
+      this.queue = this.makeQueue();
+      this.syncWarning = false;
+      this.client.update({ roomId, isAdmin, observerId: isAdmin ? roomId.toUpperCase() : undefined });
+    }
+    this.refresh();
+  }
+
+  toggleOriginLock = (): void => {
+    if (this.disposed || !this.isAdmin) return;
+    if (this.isOriginLocked) {
+      if (!this.client.sendAnchorLock(false, null)) return;
+      this.isOriginLocked = false;
+      this.lockedOrigin = null;
+    } else {
+      const candidate = this.fix.latLng ?? this.receivedOrigin;
+      if (!candidate) return;
+      const origin = { lat: candidate.lat, lng: candidate.lng };
+      if (!this.client.sendAnchorLock(true, origin)) return;
+      this.lockedOrigin = origin;
+      this.isOriginLocked = true;
+    }
+    this.refresh();
+  };
+
+  /** The settings panel's save: a refusal text, or null once the publication is queued. */
+  requestPublish = (params: CourseParams, type?: string): string | null => {
+    const lang = this.state.lang;
+    if (!this.isAdmin) return textIn(workspaceTexts.observerCannotPublish, lang);
+    if (!this.state.hasOrigin) return textIn(workspaceTexts.originMissing, lang);
+    this.syncWarning = false;
+    const course: PublishedCourse = { type: type ?? this.courseStore.getState().type, params: { ...params } };
+    void this.queue.enqueue(() => this.publishAttempt(course));
+    this.refresh();
+    return null;
+  };
+
+  onCourseReceived = (message: CourseStateMessage): void => {
+    // The host's course is its own store's; the relay's copy is for the observers.
+    if (this.disposed || this.isAdmin) return;
+    const { origin, course } = message;
+    if (!origin || !course) return;
+    this.receivedOrigin = { lat: origin.lat, lng: origin.lng };
+    const store = this.courseStore.getState();
+    if (isCourseTypeId(course.type)) store.setType(course.type);
+    if (course.params) store.setParams(receivedCourseParams(course));
+    this.refresh();
+  };
+
+  onAnchorLockReceived = (isLocked: boolean, origin: LatLng | null): void => {
+    if (this.disposed) return;
+    this.isOriginLocked = isLocked;
+    this.lockedOrigin = isLocked && origin ? { lat: origin.lat, lng: origin.lng } : null;
+    this.refresh();
+  };
+
+  onSelectMark = (label: string): void => {
+    this.selectedMarkLabel = label;
+    this.refresh();
+  };
+
+  openDialog = (dialog: WorkspaceDialog): void => this.setDialog(dialog, true);
+
+  closeDialog = (dialog: WorkspaceDialog): void => this.setDialog(dialog, false);
+
+  dismissSyncWarning = (): void => {
+    this.syncWarning = false;
+    this.refresh();
+  };
+
+  /** The map view reports that its map has loaded. */
+  setMapReady = (): void => {
+    if (this.mapReady) return;
+    this.mapReady = true;
+    this.refresh();
+  };
+
+  /** The map view's north-up / wind-up switch chose a bearing. */
+  setBearing = (bearing: number): void => {
+    if (!Number.isFinite(bearing) || bearing === this.bearing) return;
+    this.bearing = bearing;
+    this.refresh();
+  };
+
+  /** The map view hands over its camera; the returned function takes it back. */
+  attachCamera(camera: WorkspaceCamera): () => void {
+    this.camera = camera;
+    return () => {
+      if (this.camera === camera) this.camera = null;
+    };
+  }
+
+  // ---- the handlers handed out in the state ----
+
+  private readonly toggleCompass = () => this.camera?.onToggleCompass();
+  private readonly fitCourse = () => this.camera?.fitCourse();
+  private readonly reconnectSocket = () => this.client.reconnect();
+  private readonly openShare = () => this.openDialog('share');
+  private readonly openBoats = () => this.openDialog('boats');
+  private readonly openSettings = () => this.openDialog('settings');
+  private readonly openCoords = () => this.openDialog('coords');
+  private readonly openDiagnostics = () => this.openDialog('diagnostics');
+  private readonly closeShare = () => this.closeDialog('share');
+  private readonly closeBoats = () => this.closeDialog('boats');
+  private readonly closeSettings = () => this.closeDialog('settings');
+  private readonly closeCoords = () => this.closeDialog('coords');
+  private readonly closeDiagnostics = () => this.closeDialog('diagnostics');
+
+  // ---- internals ----
+
+  private decideRole(roomId: string, role: string | null | undefined): boolean {
+    return decideIsAdmin(roomId, role, readOwnRoomCode(this.platform.storage));
+  }
+
+  private makeQueue(): PublishQueue {
+    return new PublishQueue({
+      clock: this.clock,
+      onUnconfirmed: () => {
+        if (this.disposed) return;
+        this.syncWarning = true;
+        this.refresh();
+      },
+    });
+  }
+
+  /** One attempt with the origin and lock of this moment: the boat may have moved since the save. */
+  private publishAttempt(course: PublishedCourse): Promise<boolean> {
+    const { activeOrigin, isOriginLocked, lockedOrigin } = this.state;
+    return this.client.publishCourse(activeOrigin, course, {
+      isOriginLocked,
+      lockedOrigin: isOriginLocked ? lockedOrigin : null,
+    });
+  }
+
+  private takeFix(fix: PositionFix): void {
+    const previous = this.fix;
+    this.fix = fix;
+    const moved =
+      fix.latLng !== null &&
+      (fix.latLng.lat !== previous.latLng?.lat ||
+        fix.latLng.lng !== previous.latLng?.lng ||
+        fix.speedKts !== previous.speedKts ||
+        fix.headingDeg !== previous.headingDeg);
+    if (moved && fix.latLng) {
+      this.smoothedHeading = this.smoother.update(
+        fix.latLng.lat,
+        fix.latLng.lng,
+        fix.speedKts,
+        fix.headingDeg,
+      );
+    }
+    this.refresh();
+  }
+
+  private setDialog(dialog: WorkspaceDialog, open: boolean): void {
+    const flag = dialogFlag[dialog];
+    if (this.dialogs[flag] === open) return;
+    this.dialogs = { ...this.dialogs, [flag]: open };
+    this.refresh();
+  }
+
+  private refresh(): void {
+    if (this.disposed) return;
+    // A position sent or a lock set from inside a refresh may change the client's state again.
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    try {
+      do {
+        this.refreshAgain = false;
+        this.state = this.build();
+        this.sharePosition();
+      } while (this.refreshAgain && !this.disposed);
+    } finally {
+      this.refreshing = false;
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private sharePosition(): void {
+    const { isAdmin, sharedPosition, isOriginLocked } = this.state;
+    const { connected } = this.state.client;
+    const opened = connected && !this.wasConnected;
+    const changed = !sameSharedPosition(sharedPosition, this.lastShared);
+    this.wasConnected = connected;
+    this.lastShared = sharedPosition;
+
+    const hostShares = isAdmin && connected && sharedPosition !== null && !isOriginLocked;
+    // A new connection starts the host's round afresh, with a report at once.
+    if (!hostShares || opened) this.stopHostTimer();
+    if (hostShares) {
+      if (this.hostTimer === null) {
+        this.sendPosition(sharedPosition);
+        this.hostTimer = this.clock.setInterval(() => {
+          const latest = this.state.sharedPosition;
+          if (latest) this.sendPosition(latest);
+        }, hostPositionIntervalMs);
+      }
+      return;
+    }
+    if (!isAdmin && connected && sharedPosition && (changed || opened)) this.sendPosition(sharedPosition);
+  }
+
+  private sendPosition(position: SharedPosition): void {
+    this.client.sendObserverPos(position);
+  }
+
+  private stopHostTimer(): void {
+    if (this.hostTimer === null) return;
+    this.clock.clearInterval(this.hostTimer);
+    this.hostTimer = null;
+  }
+
+  private marksFor(hasOrigin: boolean, type: string, params: CourseParams, origin: LatLng, lang: Lang) {
+    if (!hasOrigin) return [];
+    const memo = this.marksMemo;
+    if (
+      memo &&
+      memo.type === type &&
+      memo.params === params &&
+      memo.lat === origin.lat &&
+      memo.lng === origin.lng &&
+      memo.lang === lang
+    ) {
+      return memo.marks;
+    }
+    const marks = courseMarks(type, params, origin, lang);
+    this.marksMemo = { type, params, lat: origin.lat, lng: origin.lng, lang, marks };
+    return marks;
+  }
+
+  private build(): WorkspaceState {
+    const { roomId, isAdmin, fix, smoothedHeading, receivedOrigin, isOriginLocked, lockedOrigin } = this;
+    const { selectedMarkLabel, bearing, mapReady, dialogs, syncWarning } = this;
+    const lang: Lang = this.language.getState().lang === 'zh' ? 'zh' : 'en';
+    const client = this.client.getState();
+    const { type, params } = this.courseStore.getState();
+    const lock = { isOriginLocked, lockedOrigin };
+    const ownPosition = fix.latLng;
+
+    const hostReferencePos = deriveHostReferencePos(lock, client.hostPosition);
+    const originInputs = { ...lock, isAdmin, ownPosition, hostReferencePos, receivedOrigin };
+    const activeOrigin = deriveActiveOrigin(originInputs);
+    const hasOrigin = deriveHasOrigin(originInputs);
+    const marks = this.marksFor(hasOrigin, type, params, activeOrigin, lang);
+    const targetMark = deriveTargetMark(isAdmin, marks, selectedMarkLabel);
+    const driftMeters = deriveDriftMeters(lock, ownPosition);
+    const onlineCount = shownOnlineCount(client.connected, client.onlineCount);
+    const sharedPosition = deriveSharedPosition(fix, smoothedHeading);
+    const boatColor = deriveBoatColor(isAdmin, client.latestBoat, client.observerId, client.colorIndex);
+    const stage = deriveStage(isAdmin, hasOrigin, hostReferencePos, client.connected);
+    const axis = params.axis;
+
+    return {
+      roomId,
+      isAdmin,
+      lang,
+      fix,
+      smoothedHeading,
+      client,
+      type,
+      params,
+      receivedOrigin,
+      isOriginLocked,
+      lockedOrigin,
+      selectedMarkLabel,
+      bearing,
+      mapReady,
+      dialogs,
+      syncWarning,
+      hostReferencePos,
+      activeOrigin,
+      hasOrigin,
+      marks,
+      targetMark,
+      driftMeters,
+      onlineCount,
+      sharedPosition,
+      boatColor,
+      stage,
+      overlay: this.overlayFor(stage, fix, lang),
+      notice: stage === 'courseNotPublished' ? textIn(workspaceTexts.courseNotPublished, lang) : null,
+      syncAlert: syncWarning
+        ? {
+            text: textIn(workspaceTexts.syncUnconfirmed, lang),
+            dismissLabel: textIn(workspaceTexts.dismiss, lang),
+            onDismiss: this.dismissSyncWarning,
+          }
+        : null,
+      mapView: {
+        mapReady,
+        onMapReady: this.setMapReady,
+        isAdmin,
+        hasOrigin,
+        activeOrigin,
+        marks,
+        type,
+        params,
+        isOriginLocked,
+        lockedOrigin,
+        hostReferencePos,
+        targetMark,
+        gps: fix,
+        smoothedHeading,
+        observerId: client.observerId,
+        colorIndex: client.colorIndex,
+        observers: client.observers,
+        bearing,
+        onBearingChange: this.setBearing,
+        onSelectMark: this.onSelectMark,
+      },
+      topBar: {
+        roomId,
+        onlineCount,
+        isOriginLocked,
+        boatColor,
+        onOpenShare: this.openShare,
+        onOpenBoats: this.openBoats,
+      },
+      statusPill: {
+        gps: fix,
+        headingDeg: smoothedHeading,
+        isOriginLocked: isAdmin && isOriginLocked,
+        driftMeters: isAdmin ? driftMeters : null,
+        socketConnected: client.connected,
+        onOpenDiagnostics: this.openDiagnostics,
+      },
+      mapControls: {
+        isAdmin,
+        isOriginLocked,
+        bearing,
+        courseAxis: typeof axis === 'number' && Number.isFinite(axis) ? axis : undefined,
+        onToggleLockOrigin: this.toggleOriginLock,
+        onOpenSettings: isAdmin ? this.openSettings : undefined,
+        onOpenCoords: this.openCoords,
+        onToggleCompass: this.toggleCompass,
+        onLocate: this.fitCourse,
+      },
+      navigationPanel: {
+        isAdmin,
+        currentPos: ownPosition,
+        marks,
+        selectedMarkLabel,
+        onSelectMark: this.onSelectMark,
+      },
+      settingsPanel: {
+        isOpen: isAdmin && dialogs.settingsOpen,
+        onClose: this.closeSettings,
+        onSave: this.requestPublish,
+        currentGpsPos: ownPosition,
+        originPos: activeOrigin,
+      },
+      coordinatesDialog: { isOpen: dialogs.coordsOpen, onClose: this.closeCoords, marks },
+      shareDialog: { isOpen: dialogs.shareOpen, onClose: this.closeShare, roomId },
+      boatsDialog: {
+        isOpen: dialogs.boatsOpen,
+        onClose: this.closeBoats,
+        roomId,
+        isAdmin,
+        onlineCount,
+        observers: client.observers,
+        connected: client.connected,
+        hostPosition: client.hostPosition,
+        myObserverId: client.observerId,
+        myColorIndex: client.colorIndex,
+        myGps: ownPosition
+          ? {
+              headingDeg: smoothedHeading ?? fix.headingDeg,
+              speedKts: fix.speedKts,
+              accuracy: fix.accuracy,
+              updatedAt: fix.updatedAt,
+            }
+          : null,
+      },
+      connectionDialog: {
+        isOpen: dialogs.diagnosticsOpen,
+        onClose: this.closeDiagnostics,
+        socketConnected: client.connected,
+        onlineCount,
+        gps: fix,
+        onReconnectSocket: this.reconnectSocket,
+      },
+    };
+  }
+
+  private overlayFor(stage: WorkspaceStage, fix: PositionFix, lang: Lang): WaitingOverlay | null {
+    if (stage === 'courseShown' || stage === 'courseNotPublished') return null;
+    const failed = fix.errorMsg !== null;
+    const text =
+      stage === 'hostLocating'
+        ? failed
+          ? workspaceTexts.locationUnavailable
+          : workspaceTexts.locating
+        : stage === 'observerConnecting'
+          ? workspaceTexts.connecting
+          : workspaceTexts.waitingForHost;
+    return {
+      stage,
+      text: textIn(text, lang),
+      locationFailed: failed,
+      detailsLabel: failed ? textIn(workspaceTexts.locationDetails, lang) : null,
+      onOpenDetails: this.openDiagnostics,
+    };
+  }
+}

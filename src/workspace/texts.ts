@@ -1,0 +1,18 @@
+import type { BilingualText } from '../i18n';
+
+/** The workspace controller's own texts. */
+export const workspaceTexts = {
+  observerCannotPublish: { zh: '只有房主可以发布航线。', en: 'Only the host can publish the course.' },
+  originMissing: { zh: '请先定位或设置航线原点。', en: 'Set a course origin before publishing.' },
+  locating: { zh: '正在定位…', en: 'Finding your location…' },
+  locationUnavailable: { zh: '暂未获取位置', en: 'Location unavailable' },
+  connecting: { zh: '正在连接房间…', en: 'Connecting to room…' },
+  waitingForHost: { zh: '等待房主定位…', en: 'Waiting for the host’s location…' },
+  courseNotPublished: { zh: '房主尚未发布航线', en: 'The host has not published the course yet' },
+  locationDetails: { zh: '查看定位状态', en: 'Location details' },
+  syncUnconfirmed: {
+    zh: '航线已保存到本机，重试 3 次后仍无法确认同步。请在连接恢复后重新发布。',
+    en: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
+  },
+  dismiss: { zh: '关闭', en: 'Dismiss' },
+} as const satisfies Record<string, BilingualText>;
