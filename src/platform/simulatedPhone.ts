@@ -44,6 +44,11 @@ export interface SimulatedPhoneOptions {
   blockedBundles?: string[];
   /** The next start reports a rollback to the built-in content. */
   rolledBack?: boolean;
+  /**
+   * PEM public key (SubjectPublicKeyInfo) that downloaded bundles must carry an RSASSA-PKCS1-v1_5 /
+   * SHA-256 signature of; without it any non-empty signature passes.
+   */
+  bundlePublicKey?: string;
   /** Operations that reject from the start. */
   failing?: SimulatedOperation[];
   /** Echo log lines to the console as well. */
@@ -53,6 +58,22 @@ export interface SimulatedPhoneOptions {
 interface Watch {
   options: NativeWatchOptions;
   callback: (fix: GeoFix | null, error?: NativeGeoError) => void;
+}
+
+async function bundleSignatureMatches(publicKeyPem: string, signature: string, body: ArrayBuffer) {
+  const der = Uint8Array.from(
+    atob(publicKeyPem.replace(/-----[^-\r\n]*-----/g, '').replace(/\s+/g, '')),
+    (c) => c.charCodeAt(0),
+  );
+  const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
+  const key = await crypto.subtle.importKey('spki', der, algorithm, false, ['verify']);
+  let signatureBytes: Uint8Array<ArrayBuffer>;
+  try {
+    signatureBytes = Uint8Array.from(atob(signature), (c) => c.charCodeAt(0));
+  } catch {
+    return false;
+  }
+  return crypto.subtle.verify(algorithm, key, signatureBytes, body);
 }
 
 async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
@@ -99,6 +120,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
     stored: new Map<string, ArrayBuffer>(),
     blocked: [...(options.blockedBundles ?? [])],
     rolledBack: options.rolledBack ?? false,
+    /** Every download asked for, verified or not. */
+    downloads: [] as BundleDownload[],
+    deleted: [] as string[],
     resets: 0,
     reloads: 0,
   };
@@ -192,9 +216,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
       getBlockedBundles: async () => [...bundles.blocked],
       getStoredBundles: async () => [...bundles.stored.keys()],
       async deleteBundle(id) {
+        bundles.deleted.push(id);
         bundles.stored.delete(id);
       },
       async downloadBundle(request: BundleDownload) {
+        bundles.downloads.push({ ...request });
         fail('downloadBundle');
         const response = await fetch(request.url, { cache: 'no-store' });
         if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
@@ -204,6 +230,12 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
           throw new Error('Bundle checksum mismatch');
         }
         if (!request.signature) throw new Error('Bundle signature missing');
+        if (
+          options.bundlePublicKey &&
+          !(await bundleSignatureMatches(options.bundlePublicKey, request.signature, body))
+        ) {
+          throw new Error('Bundle signature mismatch');
+        }
         bundles.stored.set(request.bundleId, body);
       },
       async setNextBundle(id) {
