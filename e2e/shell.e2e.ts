@@ -54,7 +54,8 @@ test.describe('language', () => {
     const page = await context.newPage();
     await page.goto('/#/');
     await expect(page.getByRole('link', { name: 'About' })).toBeVisible();
-    await page.getByRole('button', { name: '中文' }).click();
+    await page.getByRole('button', { name: 'Switch to Chinese' }).click();
+    await expect(page.getByRole('button', { name: '切换为英文' })).toHaveText('EN');
     await expect(page.getByRole('link', { name: '关于' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('sailing_admin_lang'))).toBe('zh');
     await page.reload();
