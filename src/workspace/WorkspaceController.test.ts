@@ -1,0 +1,506 @@
+// The controller over the real tracker (on the simulated phone's GPS), the real room client and course
+// store, with a socket and a clock the test drives.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { courseTemplates, createCourseStore, distanceMeters, type LatLng } from '../course';
+import { LanguageService } from '../i18n';
+import { createSimulatedPhone, installPlatform } from '../platform';
+import { HeadingSmoother } from '../positioning';
+import { roomRecordKeys } from '../rooms';
+import { ManualClock, type TestSocket, testSocketFactory } from '../rooms/testDoubles';
+import { WorkspaceController } from './WorkspaceController';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const start: LatLng = { lat: 43.1, lng: 5.9 };
+
+const controllers: WorkspaceController[] = [];
+beforeEach(() => {
+  LanguageService.setState({ lang: 'en' });
+});
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+});
+
+interface SetupOptions {
+  roomId?: string;
+  role?: string | null;
+  ownRoom?: string | null;
+}
+
+async function setup({ roomId = 'AB12CD', role = null, ownRoom = 'ab12cd' }: SetupOptions = {}) {
+  const phone = createSimulatedPhone();
+  // the course store persists through the installed platform: each test its own device
+  installPlatform(phone.platform);
+  if (ownRoom) phone.storage.setItem(roomRecordKeys.myRoomId, ownRoom);
+  const clock = new ManualClock(1_000_000);
+  const sockets = testSocketFactory();
+  const courseStore = createCourseStore();
+  const controller = new WorkspaceController({
+    roomId,
+    role,
+    platform: phone.platform,
+    clock,
+    socketFactory: sockets,
+    socketOrigin: 'ws://relay.test',
+    courseStore,
+  });
+  controllers.push(controller);
+  // the phone asks for the permission before the watch runs
+  for (let i = 0; i < 10 && phone.activeWatches().length === 0; i++) await flush();
+  let fixTime = 1;
+  const ctx = {
+    phone,
+    clock,
+    sockets,
+    courseStore,
+    controller,
+    state: () => controller.getState(),
+    fix(at: LatLng, extra: { speed?: number; heading?: number; accuracy?: number } = {}) {
+      phone.emitFix({ latitude: at.lat, longitude: at.lng, accuracy: 5, timestamp: fixTime++, ...extra });
+    },
+    /** Opens the current socket and answers JOIN as the relay would. */
+    async join(role: 'ADMIN' | 'OBSERVER' = controller.getState().isAdmin ? 'ADMIN' : 'OBSERVER') {
+      const socket = sockets.last();
+      socket.open();
+      await flush();
+      socket.receive({ type: 'JOINED', role, colorIndex: 5 });
+      return socket;
+    },
+    /** Moves the fake clock in small steps, letting promises settle between them. */
+    async run(ms: number) {
+      for (let t = 0; t < ms; t += 250) {
+        await flush();
+        clock.advance(250);
+      }
+      await flush();
+    },
+  };
+  return ctx;
+}
+
+const positions = (socket: TestSocket) => socket.ofType('OBSERVER_POS');
+
+describe('role', () => {
+  it.each([
+    ['own room in another case', { roomId: 'AB12CD', ownRoom: 'ab12cd' }, true, 'ADMIN'],
+    ['own room asked as observer', { roomId: 'AB12CD', role: 'observer' }, false, 'OBSERVER'],
+    ['no own room code', { roomId: 'AB12CD', ownRoom: null }, false, 'OBSERVER'],
+    ['another room', { roomId: 'ZZ99ZZ' }, false, 'OBSERVER'],
+  ])('%s', async (_case, options, isAdmin, joinRole) => {
+    const ctx = await setup(options);
+    const socket = await ctx.join();
+    expect(ctx.state().isAdmin).toBe(isAdmin);
+    expect(socket.ofType('JOIN')[0]).toMatchObject({ role: joinRole });
+    expect(ctx.state().mapControls.onOpenSettings === undefined).toBe(!isAdmin);
+    if (isAdmin) expect(socket.ofType('JOIN')[0]).toMatchObject({ observerId: 'AB12CD' });
+    ctx.controller.openDialog('settings');
+    expect(ctx.state().settingsPanel.isOpen).toBe(isAdmin);
+  });
+
+  it('changes with the address: the client reconnects as the new role and the warning goes', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    await ctx.join();
+    ctx.sockets.last().serverClose(1006);
+    expect(ctx.controller.requestPublish({ axis: 10 })).toBeNull();
+    await ctx.run(7_000);
+    expect(ctx.state().syncWarning).toBe(true);
+
+    ctx.controller.setRoute('ab12cd', 'observer');
+    expect(ctx.state().isAdmin).toBe(false);
+    expect(ctx.state().syncWarning).toBe(false);
+    const socket = await ctx.join();
+    expect(socket.url).toBe('ws://relay.test/ws/corvane/AB12CD');
+    expect(socket.ofType('JOIN')[0]).toMatchObject({ role: 'OBSERVER' });
+  });
+});
+
+describe('host', () => {
+  it('waits for a first fix, then lays the course out from it', async () => {
+    const ctx = await setup();
+    expect(ctx.state().overlay).toMatchObject({ stage: 'hostLocating', text: 'Finding your location…' });
+    expect(ctx.state().marks).toEqual([]);
+    expect(ctx.controller.requestPublish({ axis: 10 })).toBe('Set a course origin before publishing.');
+
+    ctx.phone.emitGeoError({ kind: 'unavailable' });
+    expect(ctx.state().overlay).toMatchObject({
+      text: 'Location unavailable',
+      locationFailed: true,
+      detailsLabel: 'Location details',
+    });
+    ctx.state().overlay?.onOpenDetails();
+    expect(ctx.state().connectionDialog.isOpen).toBe(true);
+
+    ctx.fix(start);
+    const state = ctx.state();
+    expect(state.overlay).toBeNull();
+    expect(state.activeOrigin).toEqual(start);
+    const template = courseTemplates.windwardLeeward;
+    expect(state.marks).toEqual(template.getMarks(start, template.defaultParams, 'en'));
+    expect(state.targetMark).toBeNull();
+
+    // a stale fix keeps its position: the course does not fall back to (0, 0)
+    ctx.phone.emitGeoError({ kind: 'timeout' });
+    expect(ctx.state().activeOrigin).toEqual(start);
+    expect(ctx.state().marks).toBe(state.marks);
+  });
+
+  it('smooths the heading of every new fix with weight 0.75', async () => {
+    const ctx = await setup();
+    const reference = new HeadingSmoother(0.75);
+    const fixes = [
+      { at: start, heading: 350 },
+      { at: { lat: 43.1001, lng: 5.9 }, heading: 20 },
+      { at: { lat: 43.1002, lng: 5.9 }, heading: 40 },
+    ];
+    for (const { at, heading } of fixes) {
+      ctx.fix(at, { heading, speed: 2 });
+      const expected = reference.update(at.lat, at.lng, 2 * 1.94384, heading);
+      expect(ctx.state().smoothedHeading).toBeCloseTo(expected ?? Number.NaN, 6);
+    }
+    expect(ctx.state().statusPill.headingDeg).toBe(ctx.state().smoothedHeading);
+    expect(ctx.state().boatsDialog.myGps).toMatchObject({
+      headingDeg: ctx.state().smoothedHeading,
+      accuracy: 5,
+    });
+  });
+
+  it('shares its position at once on connecting and then every 10 s, and not while locked', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    const socket = await ctx.join();
+    expect(positions(socket)).toEqual([
+      expect.objectContaining({ role: 'RC', observerId: 'AB12CD', ...start }),
+    ]);
+
+    const moved = { lat: 43.1005, lng: 5.9 };
+    ctx.fix(moved);
+    await ctx.run(9_000);
+    expect(positions(socket)).toHaveLength(1);
+    await ctx.run(1_000);
+    expect(positions(socket)).toHaveLength(2);
+    expect(positions(socket)[1]).toMatchObject(moved);
+
+    ctx.controller.toggleOriginLock();
+    expect(socket.ofType('SET_ANCHOR_LOCK')).toEqual([
+      { type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: moved },
+    ]);
+    await ctx.run(30_000);
+    expect(positions(socket)).toHaveLength(2);
+
+    ctx.controller.toggleOriginLock();
+    expect(positions(socket)).toHaveLength(3);
+  });
+
+  it('after a reconnection reports at once and restarts the 10 s round', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    const first = await ctx.join();
+    await ctx.run(4_000);
+    first.serverClose(1006);
+    await ctx.run(3_000);
+    const second = await ctx.join();
+    expect(positions(first)).toHaveLength(1);
+    expect(positions(second)).toHaveLength(1);
+    await ctx.run(9_500);
+    expect(positions(second)).toHaveLength(1);
+    await ctx.run(500);
+    expect(positions(second)).toHaveLength(2);
+  });
+
+  it('keeps the course at the locked origin and shows the drift from it', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    await ctx.join();
+    const marksAtStart = ctx.state().marks;
+    ctx.controller.toggleOriginLock();
+    const drifted = { lat: 43.1009, lng: 5.9006 };
+    ctx.fix(drifted);
+    const state = ctx.state();
+    expect(state.isOriginLocked).toBe(true);
+    expect(state.activeOrigin).toEqual(start);
+    expect(state.marks).toEqual(marksAtStart);
+    expect(state.statusPill.driftMeters).toBeCloseTo(
+      distanceMeters(drifted.lat, drifted.lng, start.lat, start.lng),
+    );
+    expect(state.mapControls.isOriginLocked).toBe(true);
+
+    ctx.controller.toggleOriginLock();
+    expect(ctx.state()).toMatchObject({ isOriginLocked: false, lockedOrigin: null, driftMeters: null });
+    expect(ctx.state().activeOrigin).toEqual(drifted);
+  });
+
+  it('leaves the lock as it is when the client refuses, in both directions', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    ctx.controller.toggleOriginLock();
+    expect(ctx.state().isOriginLocked).toBe(false);
+
+    const socket = await ctx.join();
+    ctx.controller.toggleOriginLock();
+    socket.serverClose(1006);
+    ctx.controller.toggleOriginLock();
+    expect(ctx.state()).toMatchObject({ isOriginLocked: true, lockedOrigin: start });
+    expect(socket.ofType('SET_ANCHOR_LOCK')).toHaveLength(1);
+  });
+
+  it('restores a lock the relay reports after connecting', async () => {
+    const ctx = await setup();
+    const socket = await ctx.join();
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: start });
+    expect(ctx.state()).toMatchObject({ isOriginLocked: true, lockedOrigin: start, hasOrigin: true });
+    expect(ctx.state().activeOrigin).toEqual(start);
+  });
+
+  it('ignores courses the relay sends back', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    const socket = await ctx.join();
+    socket.receive({
+      type: 'COURSE_STATE',
+      origin: { lat: 10, lng: 10 },
+      course: { type: 'triangle', params: { axis: 90 } },
+    });
+    expect(ctx.courseStore.getState().type).toBe('windwardLeeward');
+    expect(ctx.state().receivedOrigin).toBeNull();
+  });
+});
+
+describe('publication', () => {
+  /** The host with a fix, joined, with the PUBLISH_COURSE frames of its socket. */
+  async function host() {
+    const ctx = await setup();
+    ctx.fix(start);
+    const socket = await ctx.join();
+    const published = () => socket.ofType('PUBLISH_COURSE');
+    const confirm = (index: number) => {
+      const frame = published()[index];
+      socket.receive({
+        type: 'COURSE_STATE',
+        origin: frame?.origin,
+        course: frame?.course,
+        timestamp: frame?.timestamp,
+      });
+    };
+    return { ...ctx, socket, published, confirm };
+  }
+
+  it('retries an unconfirmed course 1, 2 and 3 s after each time-out, then warns', async () => {
+    const ctx = await host();
+    expect(ctx.controller.requestPublish({ axis: 30, distanceNm: 0.5 }, 'triangle')).toBeNull();
+    await ctx.run(25_000);
+    expect(ctx.published().map((f) => (f.timestamp as number) - 1_000_000)).toEqual([
+      0, 6_000, 13_000, 21_000,
+    ]);
+    expect(ctx.published()[0]).toMatchObject({
+      origin: start,
+      course: { type: 'triangle', params: { axis: 30, distanceNm: 0.5 } },
+      isOriginLocked: false,
+      lockedOrigin: null,
+    });
+    expect(ctx.state().syncWarning).toBe(false);
+    await ctx.run(1_000);
+    expect(ctx.state().syncAlert).toMatchObject({
+      text: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
+      dismissLabel: 'Dismiss',
+    });
+    ctx.state().syncAlert?.onDismiss();
+    expect(ctx.state().syncWarning).toBe(false);
+  });
+
+  it('while disconnected gives up after attempts at 0, 1, 3 and 6 s', async () => {
+    const ctx = await host();
+    ctx.socket.serverClose(1000);
+    const refusals = () =>
+      ctx.phone.log
+        .lines()
+        .filter((l) => l.includes('Cannot publish course without a connected host session'));
+    ctx.controller.requestPublish({ axis: 30 });
+    await ctx.run(5_750);
+    expect(refusals()).toHaveLength(3);
+    expect(ctx.state().syncWarning).toBe(false);
+    await ctx.run(250);
+    expect(refusals()).toHaveLength(4);
+    expect(ctx.state().syncWarning).toBe(true);
+    expect(ctx.state().onlineCount).toBe(0);
+  });
+
+  it('publishes the origin and lock of the moment of each attempt', async () => {
+    const ctx = await host();
+    ctx.controller.requestPublish({ axis: 30 });
+    const moved = { lat: 43.102, lng: 5.9 };
+    ctx.fix(moved);
+    ctx.controller.toggleOriginLock();
+    await ctx.run(6_000);
+    expect(ctx.published()[1]).toMatchObject({ origin: moved, isOriginLocked: true, lockedOrigin: moved });
+    ctx.confirm(1);
+    await ctx.run(30_000);
+    expect(ctx.published()).toHaveLength(2);
+    expect(ctx.state().syncWarning).toBe(false);
+  });
+
+  it('runs two saves one after the other; when both fail only the second warns', async () => {
+    const ctx = await host();
+    let warnings = 0;
+    ctx.controller.subscribe(() => {
+      if (ctx.state().syncWarning) warnings++;
+    });
+    ctx.controller.requestPublish({ axis: 10 });
+    ctx.controller.requestPublish({ axis: 20 });
+    await ctx.run(25_000);
+    expect(ctx.published().map((f) => (f.course as { params: { axis: number } }).params.axis)).toEqual([
+      10, 10, 10, 10,
+    ]);
+    expect(ctx.state().syncWarning).toBe(false);
+    await ctx.run(27_000);
+    expect(ctx.published().map((f) => (f.course as { params: { axis: number } }).params.axis)).toEqual([
+      10, 10, 10, 10, 20, 20, 20, 20,
+    ]);
+    expect(ctx.state().syncWarning).toBe(true);
+    expect(warnings).toBe(1);
+  });
+
+  it('stops retrying without a warning when the room changes or the screen closes', async () => {
+    const ctx = await host();
+    ctx.controller.requestPublish({ axis: 10 });
+    await ctx.run(7_000);
+    expect(ctx.published()).toHaveLength(2);
+    ctx.controller.setRoute('ZZ99ZZ');
+    expect(ctx.sockets.last().url).toBe('ws://relay.test/ws/corvane/ZZ99ZZ');
+    await ctx.join();
+    await ctx.run(30_000);
+    expect(ctx.published()).toHaveLength(2);
+    expect(ctx.sockets.last().ofType('PUBLISH_COURSE')).toHaveLength(0);
+    expect(ctx.state().syncWarning).toBe(false);
+
+    const other = await host();
+    other.controller.requestPublish({ axis: 10 });
+    await other.run(2_000);
+    other.controller.dispose();
+    await other.run(30_000);
+    expect(other.published()).toHaveLength(1);
+    expect(other.phone.activeWatches()).toHaveLength(0);
+    expect(other.socket.closedWith).toEqual({ code: 1000, reason: 'Replaced' });
+    expect(other.clock.pendingTimers()).toBe(0);
+  });
+
+  it('refuses on an observer', async () => {
+    const ctx = await setup({ role: 'observer' });
+    ctx.fix(start);
+    expect(ctx.controller.requestPublish({ axis: 10 })).toBe('Only the host can publish the course.');
+    LanguageService.setState({ lang: 'zh' });
+    expect(ctx.controller.requestPublish({ axis: 10 })).toBe('只有房主可以发布航线。');
+  });
+});
+
+describe('observer', () => {
+  const hostAt: LatLng = { lat: 43.2, lng: 5.8 };
+  const hostPosition = (at: LatLng) => ({
+    type: 'HOST_POSITION',
+    position: {
+      id: 'AB12CD',
+      role: 'RC',
+      ...at,
+      heading: null,
+      speedKts: null,
+      accuracy: null,
+      colorIndex: 0,
+      ts: 1,
+    },
+  });
+
+  it('waits for the room, then for the host, then for a course', async () => {
+    const ctx = await setup({ ownRoom: null });
+    expect(ctx.state().overlay).toMatchObject({ stage: 'observerConnecting', text: 'Connecting to room…' });
+    const socket = await ctx.join();
+    expect(ctx.state().overlay).toMatchObject({
+      text: 'Waiting for the host’s location…',
+      detailsLabel: null,
+    });
+    socket.receive(hostPosition(hostAt));
+    expect(ctx.state().overlay).toBeNull();
+    expect(ctx.state().notice).toBe('The host has not published the course yet');
+    expect(ctx.state().marks).toEqual([]);
+    LanguageService.setState({ lang: 'zh' });
+    expect(ctx.state().notice).toBe('房主尚未发布航线');
+  });
+
+  it('takes over a received course and follows the host until the origin is locked', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive({
+      type: 'COURSE_STATE',
+      origin: start,
+      course: { type: 'triangle', params: { axis: 200, distanceNm: 0.7, startLineM: 120 } },
+    });
+    const stored = ctx.courseStore.getState();
+    expect(stored.type).toBe('triangle');
+    expect(stored.params).toEqual({
+      ...courseTemplates.triangle.defaultParams,
+      axis: 200,
+      distanceNm: 0.7,
+      startLineM: 120,
+      layoutVersion: 1,
+      triangleLayoutVersion: 0,
+      trapezoidLayoutVersion: 0,
+      finishMode: undefined,
+    });
+    expect(ctx.state().activeOrigin).toEqual(start);
+    expect(ctx.state().marks).toEqual(courseTemplates.triangle.getMarks(start, stored.params, 'en'));
+    expect(ctx.state().targetMark?.label).toBe('1');
+
+    socket.receive(hostPosition(hostAt));
+    expect(ctx.state().activeOrigin).toEqual(hostAt);
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: start });
+    socket.receive(hostPosition({ lat: 43.3, lng: 5.7 }));
+    expect(ctx.state().activeOrigin).toEqual(start);
+    expect(ctx.state().topBar.isOriginLocked).toBe(true);
+    expect(ctx.state().statusPill).toMatchObject({ isOriginLocked: false, driftMeters: null });
+  });
+
+  it('ignores a course without an origin, and keeps the store on an unknown type', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive({ type: 'COURSE_STATE', course: { type: 'triangle', params: { axis: 90 } } });
+    expect(ctx.courseStore.getState().type).toBe('windwardLeeward');
+    expect(ctx.state().hasOrigin).toBe(false);
+
+    socket.receive({
+      type: 'COURSE_STATE',
+      origin: start,
+      course: { type: 'futureCourse', params: { axis: 90 } },
+    });
+    expect(ctx.courseStore.getState().type).toBe('windwardLeeward');
+    expect(ctx.courseStore.getState().params.axis).toBe(90);
+    expect(ctx.state().marks.length).toBeGreaterThan(0);
+  });
+
+  it('shares every new fix and its position on connecting', async () => {
+    const ctx = await setup({ ownRoom: null });
+    ctx.fix(start, { accuracy: 8 });
+    const socket = await ctx.join();
+    const observerId = ctx.state().client.observerId;
+    expect(positions(socket)).toEqual([
+      expect.objectContaining({ observerId, role: 'observer', ...start, accuracy: 8 }),
+    ]);
+    ctx.fix({ lat: 43.1001, lng: 5.9 }, { speed: 1 });
+    ctx.fix({ lat: 43.1002, lng: 5.9 }, { speed: 1 });
+    expect(positions(socket)).toHaveLength(3);
+    expect(positions(socket)[2]).toMatchObject({ lat: 43.1002, heading: ctx.state().smoothedHeading });
+    // the host's 10 s round is not for mark boats
+    await ctx.run(20_000);
+    expect(positions(socket)).toHaveLength(3);
+  });
+
+  it('shows no online count while disconnected and colours the boats button', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive({ type: 'ROOM_STATS', onlineCount: 4 });
+    expect(ctx.state().topBar.onlineCount).toBe(4);
+    socket.serverClose(1006);
+    expect(ctx.state().topBar.onlineCount).toBe(0);
+    expect(ctx.state().boatsDialog.onlineCount).toBe(0);
+    expect(ctx.state().connectionDialog.socketConnected).toBe(false);
+    ctx.state().connectionDialog.onReconnectSocket();
+    expect(ctx.sockets.sockets).toHaveLength(2);
+  });
+});
