@@ -137,11 +137,14 @@ describe('host', () => {
     const template = courseTemplates.windwardLeeward;
     expect(state.marks).toEqual(template.getMarks(start, template.defaultParams, 'en'));
     expect(state.targetMark).toBeNull();
+    LanguageService.setState({ lang: 'zh' });
+    expect(ctx.state().marks).toEqual(template.getMarks(start, template.defaultParams, 'zh'));
+    LanguageService.setState({ lang: 'en' });
 
     // a stale fix keeps its position: the course does not fall back to (0, 0)
     ctx.phone.emitGeoError({ kind: 'timeout' });
     expect(ctx.state().activeOrigin).toEqual(start);
-    expect(ctx.state().marks).toBe(state.marks);
+    expect(ctx.state().marks).toEqual(state.marks);
   });
 
   it('smooths the heading of every new fix with weight 0.75', async () => {
@@ -241,6 +244,21 @@ describe('host', () => {
     ctx.controller.toggleOriginLock();
     expect(ctx.state()).toMatchObject({ isOriginLocked: true, lockedOrigin: start });
     expect(socket.ofType('SET_ANCHOR_LOCK')).toHaveLength(1);
+  });
+
+  it('hands the map controls the camera of the map view attached last', async () => {
+    const ctx = await setup();
+    const calls: string[] = [];
+    const camera = (name: string) => ({
+      onToggleCompass: () => calls.push(`${name} compass`),
+      fitCourse: () => calls.push(`${name} fit`),
+    });
+    const detachFirst = ctx.controller.attachCamera(camera('first'));
+    ctx.controller.attachCamera(camera('second'));
+    detachFirst();
+    ctx.state().mapControls.onToggleCompass();
+    ctx.state().mapControls.onLocate();
+    expect(calls).toEqual(['second compass', 'second fit']);
   });
 
   it('restores a lock the relay reports after connecting', async () => {
