@@ -1,3 +1,4 @@
+export { buildBaseMapStyle } from './baseStyle';
 export { CorvanePage } from './CorvanePage';
 export {
   courseMarks,
