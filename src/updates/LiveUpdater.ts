@@ -132,9 +132,13 @@ export class LiveUpdater {
   checkForUpdates(): Promise<void> {
     if (!this.enabled) return Promise.resolve();
     if (!this.checking) {
-      this.checking = this.runCheck().finally(() => {
-        this.checking = null;
-      });
+      // The slot is taken before the check runs, so a subscriber that reacts to "checking" by asking
+      // for a check joins this one instead of starting a second.
+      this.checking = Promise.resolve()
+        .then(() => this.runCheck())
+        .finally(() => {
+          this.checking = null;
+        });
     }
     return this.checking;
   }
