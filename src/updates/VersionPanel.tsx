@@ -25,8 +25,14 @@ const statusTexts: Record<UpdateStatus, [zh: string, en: string]> = {
 
 const busy: readonly UpdateStatus[] = ['preview', 'checking', 'downloading'];
 
+/** What the panel reads from an updater. */
+export type UpdaterView = Pick<
+  LiveUpdater,
+  'config' | 'platformName' | 'getState' | 'subscribe' | 'checkForUpdates'
+>;
+
 /** React access to an updater's state: redraws on every change. */
-export function useUpdateState(updater: LiveUpdater): UpdateState {
+export function useUpdateState(updater: UpdaterView): UpdateState {
   const subscribe = useCallback((onChange: () => void) => updater.subscribe(onChange), [updater]);
   const read = useCallback(() => updater.getState(), [updater]);
   return useSyncExternalStore(subscribe, read, read);
@@ -37,7 +43,7 @@ function UpdateDetails({
   state,
   tx,
 }: {
-  updater: LiveUpdater;
+  updater: UpdaterView;
   state: UpdateState;
   tx: LanguageState['tx'];
 }) {
@@ -80,7 +86,7 @@ function UpdateDetails({
 }
 
 /** The About page's last block: the content version, what the updater is doing, and a check button. */
-export function VersionPanel({ updater: given }: { updater?: LiveUpdater }) {
+export function VersionPanel({ updater: given }: { updater?: UpdaterView }) {
   const updater = given ?? getLiveUpdater();
   const state = useUpdateState(updater);
   const { tx } = useLanguage();

@@ -21,4 +21,4 @@ export {
   type UpdateStatus,
   updateStages,
 } from './updateState';
-export { useUpdateState, VersionPanel } from './VersionPanel';
+export { type UpdaterView, useUpdateState, VersionPanel } from './VersionPanel';
