@@ -15,6 +15,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { ManifestEnvelope, UpdateManifest } from '../src/updates/manifest';
 import { defaultPrivateKeyPath, importSigningKey, publicKeyOf, publicKeySha256 } from './keygen';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,23 +39,9 @@ export interface UpdateRelease extends UpdateTarget {
   publishedAt?: string;
 }
 
-export interface SignedEnvelope {
-  payload: string;
-  signature: string;
-}
-
-export interface PublishedManifest {
-  schemaVersion: 1;
-  appId: string;
-  environment: string;
-  platform: string;
-  nativeBuild: string;
-  bundleId: string;
-  checksum: string;
-  bundleSignature: string;
-  publishedAt: string;
-  url: string;
-}
+// The same records the app checks: one definition of the wire format.
+export type SignedEnvelope = ManifestEnvelope;
+export type PublishedManifest = UpdateManifest;
 
 const algorithm = { name: 'RSASSA-PKCS1-v1_5' } as const;
 const BUNDLE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

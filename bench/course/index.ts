@@ -7,6 +7,7 @@ import {
   courseTemplates,
   type LatLng,
 } from '../../src/course';
+import { median } from '../stats';
 
 const ORIGIN: LatLng = { lat: 31.23, lng: 121.47 };
 const SAMPLES = 200;
@@ -28,14 +29,6 @@ export interface CourseBenchResult {
   courseLinesBudgetUs: number;
   samples: number;
   callsPerSample: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 // Results land here so the engine cannot skip work whose result nobody reads.
