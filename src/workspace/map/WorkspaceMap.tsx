@@ -1,0 +1,391 @@
+import type { GeoJSONSource, Map as MapLibreMap, Marker } from 'maplibre-gl';
+import { useEffect, useRef, useState } from 'react';
+import { config } from '../../config';
+import {
+  type CourseLineCollection,
+  courseLines,
+  distanceMeters,
+  guidanceLine,
+  headingVector,
+  isBoatMark,
+  markDisplayColor,
+  markShortLabel,
+  observerColor,
+  returnLegLine,
+} from '../../course';
+import { buildBaseMapStyle } from '../baseStyle';
+import type { MapViewInputs, WorkspaceCamera } from '../WorkspaceController';
+import {
+  boundsOf,
+  COURSE_SOURCE,
+  courseLineLayers,
+  DRIFT_SOURCE,
+  driftLabelText,
+  emptyCollection,
+  FIRST_FIT_MAX_ZOOM,
+  FIT_COURSE_MAX_ZOOM,
+  FIT_PADDING,
+  fitPoints,
+  GUIDANCE_SOURCE,
+  guidanceLayers,
+  HEADING_SOURCE,
+  hullRotation,
+  midpoint,
+  nextCompassBearing,
+  SEAMARK_SOURCE,
+  seamarkLayer,
+  seamarkSource,
+} from './layers';
+import { maplibregl } from './maplibre';
+import {
+  createBoatHull,
+  createDriftLabel,
+  createMarkDisc,
+  createOtherBoatArrow,
+  createOwnBoatArrow,
+  setBoatArrowColor,
+} from './markers';
+
+export interface WorkspaceMapProps extends MapViewInputs {
+  /** Hands the camera operations to the controller; the returned function takes them back. */
+  attachCamera?: (camera: WorkspaceCamera) => () => void;
+  /** Receives the renderer's map once it exists, and null when it is gone. */
+  onMap?: (map: MapLibreMap | null) => void;
+  baseMapOrigin?: string;
+  seamarkOrigin?: string;
+}
+
+function setLineData(map: MapLibreMap, id: string, data: CourseLineCollection): void {
+  (map.getSource(id) as GeoJSONSource | undefined)?.setData(data as Parameters<GeoJSONSource['setData']>[0]);
+}
+
+/** Marker element that swallows taps and selects its mark. */
+function selectable(el: HTMLElement, label: string, select: () => (label: string) => void): HTMLElement {
+  el.dataset.markLabel = label;
+  el.addEventListener('click', (e) => {
+    e.stopPropagation();
+    select()(label);
+  });
+  return el;
+}
+
+export function WorkspaceMap(props: WorkspaceMapProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [loaded, setLoaded] = useState(false);
+
+  const markMarkers = useRef<Marker[]>([]);
+  const waitingHull = useRef<Marker | null>(null);
+  const ownArrow = useRef<Marker | null>(null);
+  const driftLabel = useRef<Marker | null>(null);
+  const otherBoats = useRef(new Map<string, Marker>());
+  const firstFitDone = useRef(false);
+  const centredOnWaiting = useRef(false);
+
+  const {
+    isAdmin,
+    hasOrigin,
+    activeOrigin,
+    marks,
+    type,
+    params,
+    isOriginLocked,
+    lockedOrigin,
+    hostReferencePos,
+    targetMark,
+    gps,
+    smoothedHeading,
+    observerId,
+    colorIndex,
+    observers,
+    attachCamera,
+  } = props;
+  const own = gps.latLng;
+  const ownLat = own?.lat;
+  const ownLng = own?.lng;
+  const fixHeading = gps.headingDeg;
+
+  // Creation, once per screen.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const p = latest.current;
+    const map = new maplibregl.Map({
+      container,
+      style: buildBaseMapStyle(p.baseMapOrigin ?? config.baseMapOrigin),
+      center: [p.activeOrigin.lng, p.activeOrigin.lat],
+      zoom: p.hasOrigin ? 14.5 : 2,
+      attributionControl: false,
+    });
+    mapRef.current = map;
+    map.once('load', () => {
+      const now = latest.current;
+      if (!map.getSource(SEAMARK_SOURCE)) {
+        map.addSource(SEAMARK_SOURCE, seamarkSource(now.seamarkOrigin ?? config.seamarkOrigin));
+        map.addLayer(seamarkLayer);
+      }
+      let lines: CourseLineCollection = emptyCollection();
+      try {
+        lines = courseLines(now.marks, now.type);
+      } catch (err) {
+        console.warn('Failed to update course lines:', err);
+      }
+      map.addSource(COURSE_SOURCE, { type: 'geojson', data: lines as never });
+      for (const layer of courseLineLayers(COURSE_SOURCE, COURSE_SOURCE)) map.addLayer(layer);
+      for (const { source, layers } of guidanceLayers) {
+        map.addSource(source, { type: 'geojson', data: emptyCollection() as never });
+        for (const layer of layers) map.addLayer(layer);
+      }
+      setLoaded(true);
+      latest.current.onMapReady();
+    });
+    latest.current.onMap?.(map);
+    const boats = otherBoats.current;
+    return () => {
+      driftLabel.current?.remove();
+      driftLabel.current = null;
+      for (const m of markMarkers.current) m.remove();
+      markMarkers.current = [];
+      waitingHull.current?.remove();
+      waitingHull.current = null;
+      ownArrow.current?.remove();
+      ownArrow.current = null;
+      for (const m of boats.values()) m.remove();
+      boats.clear();
+      map.remove();
+      mapRef.current = null;
+      latest.current.onMap?.(null);
+    };
+  }, []);
+
+  // Camera operations for the map controls.
+  useEffect(() => {
+    if (!attachCamera) return;
+    const camera: WorkspaceCamera = {
+      onToggleCompass() {
+        const map = mapRef.current;
+        if (!map) return;
+        const p = latest.current;
+        const next = nextCompassBearing(p.bearing, p.params);
+        map.easeTo({ bearing: next, duration: 400 });
+        p.onBearingChange(next);
+      },
+      fitCourse() {
+        const map = mapRef.current;
+        const p = latest.current;
+        if (!map || !p.hasOrigin) return;
+        const box = boundsOf(fitPoints(p.marks, p.gps.latLng, p.activeOrigin));
+        if (!box) return;
+        map.fitBounds(box, {
+          padding: { ...FIT_PADDING },
+          maxZoom: FIT_COURSE_MAX_ZOOM,
+          duration: 600,
+          bearing: map.getBearing(),
+        });
+      },
+    };
+    return attachCamera(camera);
+  }, [attachCamera]);
+
+  // One automatic fit per screen, once marks first exist.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (firstFitDone.current || !map || !loaded || marks.length === 0) return;
+    const ownPos =
+      isAdmin && ownLat !== undefined && ownLng !== undefined ? { lat: ownLat, lng: ownLng } : null;
+    const box = boundsOf(fitPoints(marks, ownPos, activeOrigin));
+    if (!box) return;
+    firstFitDone.current = true;
+    map.fitBounds(box, {
+      padding: { ...FIT_PADDING },
+      maxZoom: FIRST_FIT_MAX_ZOOM,
+      animate: false,
+      bearing: map.getBearing(),
+    });
+  }, [loaded, marks, activeOrigin, isAdmin, ownLat, ownLng]);
+
+  // Course lines and mark markers.
+  const axis = params.axis;
+  const windDeg = params.windDeg;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    if (loaded) {
+      try {
+        setLineData(map, COURSE_SOURCE, courseLines(marks, type));
+      } catch (err) {
+        console.warn('Failed to update course lines:', err);
+      }
+    }
+    for (const m of markMarkers.current) m.remove();
+    const made: Marker[] = [];
+    const select = () => latest.current.onSelectMark;
+    const rotationParams = { axis, windDeg };
+    for (const mark of marks) {
+      const color = markDisplayColor(mark);
+      let marker: Marker;
+      if (isBoatMark(mark)) {
+        const el = createBoatHull({
+          width: 18,
+          height: 42,
+          hullColor: color,
+          outlineColor: '#ffffff',
+          isLocked: isOriginLocked && mark.label !== 'FC',
+        });
+        marker = new maplibregl.Marker({
+          element: selectable(el, mark.label, select),
+          rotationAlignment: 'map',
+          rotation: hullRotation(mark, rotationParams),
+        });
+      } else {
+        const el = createMarkDisc(markShortLabel(mark), { color, size: 28 });
+        marker = new maplibregl.Marker({
+          element: selectable(el, mark.label, select),
+          rotationAlignment: 'viewport',
+        });
+      }
+      made.push(marker.setLngLat([mark.lng, mark.lat]).addTo(map));
+    }
+    markMarkers.current = made;
+  }, [loaded, marks, type, axis, windDeg, isOriginLocked]);
+
+  // The start boat an observer waits for before any course arrives.
+  const hostLat = hostReferencePos?.lat;
+  const hostLng = hostReferencePos?.lng;
+  useEffect(() => {
+    const map = mapRef.current;
+    waitingHull.current?.remove();
+    waitingHull.current = null;
+    if (!map || !loaded || isAdmin || hasOrigin || hostLat === undefined || hostLng === undefined) return;
+    waitingHull.current = new maplibregl.Marker({
+      element: createBoatHull({ isLocked: isOriginLocked }),
+      rotationAlignment: 'map',
+      rotation: 0,
+    })
+      .setLngLat([hostLng, hostLat])
+      .addTo(map);
+    if (!centredOnWaiting.current) {
+      centredOnWaiting.current = true;
+      map.jumpTo({ center: [hostLng, hostLat] });
+    }
+  }, [loaded, isAdmin, hasOrigin, hostLat, hostLng, isOriginLocked]);
+
+  // Drift, target guidance and heading vector.
+  const lockedLat = lockedOrigin?.lat;
+  const lockedLng = lockedOrigin?.lng;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !loaded) return;
+    const ownPos = ownLat !== undefined && ownLng !== undefined ? { lat: ownLat, lng: ownLng } : null;
+    const locked =
+      lockedLat !== undefined && lockedLng !== undefined ? { lat: lockedLat, lng: lockedLng } : null;
+
+    if (isAdmin && isOriginLocked && locked && ownPos) {
+      setLineData(map, DRIFT_SOURCE, returnLegLine(locked, ownPos));
+      const text = driftLabelText(distanceMeters(ownPos.lat, ownPos.lng, locked.lat, locked.lng));
+      const at = midpoint(locked, ownPos);
+      if (driftLabel.current) {
+        driftLabel.current.setLngLat([at.lng, at.lat]);
+        driftLabel.current.getElement().textContent = text;
+      } else {
+        driftLabel.current = new maplibregl.Marker({ element: createDriftLabel(text), anchor: 'center' })
+          .setLngLat([at.lng, at.lat])
+          .addTo(map);
+      }
+    } else {
+      setLineData(map, DRIFT_SOURCE, emptyCollection());
+      driftLabel.current?.remove();
+      driftLabel.current = null;
+    }
+
+    setLineData(
+      map,
+      GUIDANCE_SOURCE,
+      !isAdmin && ownPos && targetMark ? guidanceLine(ownPos, targetMark) : emptyCollection(),
+    );
+
+    const heading = smoothedHeading ?? fixHeading;
+    setLineData(
+      map,
+      HEADING_SOURCE,
+      ownPos && heading !== null && (!isAdmin || isOriginLocked)
+        ? headingVector(ownPos, heading, 0.2)
+        : emptyCollection(),
+    );
+  }, [
+    loaded,
+    isAdmin,
+    isOriginLocked,
+    lockedLat,
+    lockedLng,
+    ownLat,
+    ownLng,
+    targetMark,
+    smoothedHeading,
+    fixHeading,
+  ]);
+
+  // The own boat: moved and recoloured in place.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !loaded) return;
+    if ((isAdmin && !isOriginLocked) || ownLat === undefined || ownLng === undefined) {
+      ownArrow.current?.remove();
+      ownArrow.current = null;
+      return;
+    }
+    const color = isAdmin ? '#f97316' : observerColor(observerId, colorIndex);
+    const rotation = smoothedHeading ?? fixHeading ?? 0;
+    if (ownArrow.current) {
+      ownArrow.current.setLngLat([ownLng, ownLat]);
+      setBoatArrowColor(ownArrow.current.getElement(), color);
+    } else {
+      const el = createOwnBoatArrow({ isGhost: isAdmin, color });
+      el.style.zIndex = '25';
+      ownArrow.current = new maplibregl.Marker({ element: el, rotationAlignment: 'map' })
+        .setLngLat([ownLng, ownLat])
+        .addTo(map);
+    }
+    ownArrow.current.setRotation(rotation);
+  }, [loaded, isAdmin, isOriginLocked, ownLat, ownLng, smoothedHeading, fixHeading, observerId, colorIndex]);
+
+  // The other boats, by id: moved in place, pruned when they leave.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const table = otherBoats.current;
+    const seen = new Set<string>();
+    for (const boat of observers) {
+      if (boat.role === 'RC' || boat.role === 'ADMIN') continue;
+      seen.add(boat.id);
+      const existing = table.get(boat.id);
+      if (existing) {
+        existing.setLngLat([boat.lng, boat.lat]);
+        existing.getElement().style.zIndex = '18';
+        if (boat.heading !== null) existing.setRotation(boat.heading);
+      } else {
+        const el = createOtherBoatArrow(boat.id, { colorIndex: boat.colorIndex });
+        el.style.zIndex = '18';
+        el.dataset.boatId = boat.id;
+        table.set(
+          boat.id,
+          new maplibregl.Marker({ element: el, rotationAlignment: 'map', rotation: boat.heading ?? 0 })
+            .setLngLat([boat.lng, boat.lat])
+            .addTo(map),
+        );
+      }
+    }
+    for (const [id, marker] of table) {
+      if (!seen.has(id)) {
+        marker.remove();
+        table.delete(id);
+      }
+    }
+  }, [observers]);
+
+  return (
+    <div ref={containerRef} className="corvane-workspace-map" style={{ position: 'absolute', inset: 0 }} />
+  );
+}

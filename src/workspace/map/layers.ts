@@ -1,0 +1,176 @@
+import type {
+  CircleLayerSpecification,
+  LineLayerSpecification,
+  RasterSourceSpecification,
+} from 'maplibre-gl';
+import type { CourseLineCollection, CourseMark, CourseParams, LatLng } from '../../course';
+import { bearingDegrees } from '../../course';
+
+// Source and layer definitions of the workspace map, and the small camera rules around them.
+
+export const SEAMARK_SOURCE = 'openseamap-src';
+export const SEAMARK_LAYER = 'openseamap-layer';
+export const COURSE_SOURCE = 'course-lines';
+export const DRIFT_SOURCE = 'drift-line';
+export const GUIDANCE_SOURCE = 'target-guidance-line';
+export const HEADING_SOURCE = 'heading-vector';
+export const PREVIEW_SOURCE = 'mini-course-lines';
+
+export const FIT_PADDING = { top: 75, bottom: 95, left: 40, right: 60 } as const;
+export const FIRST_FIT_MAX_ZOOM = 15.5;
+export const FIT_COURSE_MAX_ZOOM = 16;
+export const DEFAULT_COMPASS_AXIS = 40;
+export const DRIFT_BLUE = '#2563eb';
+
+export function seamarkSource(origin: string): RasterSourceSpecification {
+  return {
+    type: 'raster',
+    tiles: [`${origin.replace(/\/+$/, '')}/seamark/{z}/{x}/{y}.png`],
+    tileSize: 256,
+  };
+}
+
+export const seamarkLayer = {
+  id: SEAMARK_LAYER,
+  type: 'raster',
+  source: SEAMARK_SOURCE,
+  minzoom: 0,
+  maxzoom: 18,
+  paint: { 'raster-opacity': 0.85 },
+} as const;
+
+const hasDash = ['has', 'dashArray'];
+
+/** The two course line layers; the preview map paints its own source the same way. */
+export function courseLineLayers(source: string, prefix: string): LineLayerSpecification[] {
+  return [
+    {
+      id: `${prefix}-solid`,
+      type: 'line',
+      source,
+      filter: ['!', hasDash] as LineLayerSpecification['filter'],
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': ['coalesce', ['get', 'color'], '#000000'],
+        'line-width': ['coalesce', ['get', 'width'], 2.5],
+      },
+    },
+    {
+      // Every dashed feature gets the same pattern: dash arrays cannot be data-driven.
+      id: `${prefix}-dashed`,
+      type: 'line',
+      source,
+      filter: hasDash as LineLayerSpecification['filter'],
+      layout: { 'line-join': 'round' },
+      paint: {
+        'line-color': ['coalesce', ['get', 'color'], '#71717a'],
+        'line-width': ['coalesce', ['get', 'width'], 2],
+        'line-dasharray': [3, 3],
+      },
+    },
+  ];
+}
+
+const dashedLine = (id: string, source: string, color: string, width: number, dash: [number, number]) =>
+  ({
+    id,
+    type: 'line',
+    source,
+    layout: { 'line-join': 'round' },
+    paint: { 'line-color': color, 'line-width': width, 'line-dasharray': dash },
+  }) satisfies LineLayerSpecification;
+
+/** The guidance sources, each with its layers, bottom to top. */
+export const guidanceLayers: {
+  source: string;
+  layers: (LineLayerSpecification | CircleLayerSpecification)[];
+}[] = [
+  { source: DRIFT_SOURCE, layers: [dashedLine('drift-line-dashed', DRIFT_SOURCE, DRIFT_BLUE, 2.5, [4, 4])] },
+  {
+    source: GUIDANCE_SOURCE,
+    layers: [dashedLine('target-guidance-line-dashed', GUIDANCE_SOURCE, DRIFT_BLUE, 2, [5, 4])],
+  },
+  {
+    source: HEADING_SOURCE,
+    layers: [
+      {
+        ...dashedLine('heading-vector-line', HEADING_SOURCE, '#94a3b8', 2.2, [6, 4]),
+        filter: ['==', ['geometry-type'], 'LineString'],
+      },
+      {
+        id: 'heading-vector-tip',
+        type: 'circle',
+        source: HEADING_SOURCE,
+        filter: ['==', ['geometry-type'], 'Point'],
+        paint: {
+          'circle-color': '#94a3b8',
+          'circle-radius': 3.5,
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 1.5,
+        },
+      },
+    ],
+  },
+];
+
+export const emptyCollection = (): CourseLineCollection => ({ type: 'FeatureCollection', features: [] });
+
+export type LngLatBox = [[number, number], [number, number]];
+
+/** South-west and north-east corners around the points; none for no points. */
+export function boundsOf(points: readonly LatLng[]): LngLatBox | null {
+  const first = points[0];
+  if (!first) return null;
+  let [w, s, e, n] = [first.lng, first.lat, first.lng, first.lat];
+  for (const p of points) {
+    w = Math.min(w, p.lng);
+    e = Math.max(e, p.lng);
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+  }
+  return [
+    [w, s],
+    [e, n],
+  ];
+}
+
+/** The points a camera fit takes in: the marks, the own position when given, and the origin. */
+export function fitPoints(marks: readonly CourseMark[], own: LatLng | null, origin: LatLng): LatLng[] {
+  const points: LatLng[] = marks.map((m) => ({ lat: m.lat, lng: m.lng }));
+  if (own) points.push(own);
+  points.push(origin);
+  return points;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The bearing the north-up / wind-up switch goes to from `bearing`. */
+export function nextCompassBearing(bearing: number, params: CourseParams): number {
+  if (Math.abs(bearing) >= 0.01) return 0;
+  return finite(params.axis) ? params.axis : DEFAULT_COMPASS_AXIS;
+}
+
+/** The main map turns the start boat's bow into the wind; the finish boat stays north. */
+export function hullRotation(
+  mark: CourseMark,
+  params: Pick<Partial<CourseParams>, 'axis' | 'windDeg'>,
+): number {
+  if (mark.label !== 'RC' && mark.label !== 'CB') return 0;
+  if (finite(params.axis)) return params.axis;
+  if (finite(params.windDeg)) return params.windDeg;
+  return 0;
+}
+
+/** The preview points every boat towards mark 1. */
+export function previewHullRotation(mark: CourseMark, marks: readonly CourseMark[]): number {
+  const one = marks.find((m) => m.label === '1');
+  return one ? bearingDegrees(mark.lat, mark.lng, one.lat, one.lng) : 0;
+}
+
+/** Drift in whole metres, written without a space: 12m. */
+export const driftLabelText = (meters: number): string => `${Math.round(meters)}m`;
+
+export const midpoint = (a: LatLng, b: LatLng): LatLng => ({
+  lat: (a.lat + b.lat) / 2,
+  lng: (a.lng + b.lng) / 2,
+});
