@@ -1,0 +1,92 @@
+import type { GeoJSONSource, Map as MapLibreMap, Marker, StyleSpecification } from 'maplibre-gl';
+import { useEffect, useRef, useState } from 'react';
+import { type CourseMark, courseLines, isBoatMark, markDisplayColor, markShortLabel } from '../../course';
+import { boundsOf, courseLineLayers, PREVIEW_SOURCE, previewHullRotation } from './layers';
+import { maplibregl } from './maplibre';
+import { createBoatHull, createMarkDisc } from './markers';
+
+export const previewStyle: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#f8fafc' } }],
+};
+
+export interface CoursePreviewMapProps {
+  marks: readonly CourseMark[];
+  courseType: string;
+  /** Receives the renderer's map once it exists, and null when it is gone. */
+  onMap?: (map: MapLibreMap | null) => void;
+}
+
+export function CoursePreviewMap({ marks, courseType, onMap }: CoursePreviewMapProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const markersRef = useRef<Marker[]>([]);
+  const latest = useRef({ marks, courseType, onMap });
+  latest.current = { marks, courseType, onMap };
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const map = new maplibregl.Map({
+      container,
+      style: previewStyle,
+      center: [121.47, 31.23],
+      zoom: 13,
+      interactive: true,
+      attributionControl: false,
+    });
+    mapRef.current = map;
+    map.once('load', () => {
+      const { marks: now, courseType: type } = latest.current;
+      map.addSource(PREVIEW_SOURCE, { type: 'geojson', data: courseLines(now, type) as never });
+      for (const layer of courseLineLayers(PREVIEW_SOURCE, PREVIEW_SOURCE)) map.addLayer(layer);
+      setReady(true);
+    });
+    const sizeWatch = new ResizeObserver(() => map.resize());
+    sizeWatch.observe(container);
+    latest.current.onMap?.(map);
+    return () => {
+      sizeWatch.disconnect();
+      for (const m of markersRef.current) m.remove();
+      markersRef.current = [];
+      map.remove();
+      mapRef.current = null;
+      latest.current.onMap?.(null);
+    };
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !ready) return;
+    map.resize();
+    for (const m of markersRef.current) m.remove();
+    markersRef.current = [];
+    (map.getSource(PREVIEW_SOURCE) as GeoJSONSource | undefined)?.setData(
+      courseLines(marks, courseType) as Parameters<GeoJSONSource['setData']>[0],
+    );
+    if (marks.length === 0) return;
+    for (const mark of marks) {
+      const color = markDisplayColor(mark);
+      const marker = isBoatMark(mark)
+        ? new maplibregl.Marker({
+            element: createBoatHull({ width: 14, height: 32, hullColor: color, outlineColor: '#ffffff' }),
+            rotationAlignment: 'map',
+            rotation: previewHullRotation(mark, marks),
+          })
+        : new maplibregl.Marker({
+            element: createMarkDisc(markShortLabel(mark), { color, size: 22 }),
+            rotationAlignment: 'viewport',
+          });
+      marker.getElement().dataset.markLabel = mark.label;
+      markersRef.current.push(marker.setLngLat([mark.lng, mark.lat]).addTo(map));
+    }
+    const box = boundsOf(marks);
+    if (box) map.fitBounds(box, { padding: 32, maxZoom: 16, animate: false });
+  }, [marks, courseType, ready]);
+
+  return (
+    <div ref={containerRef} className="corvane-course-preview" style={{ width: '100%', height: '100%' }} />
+  );
+}
