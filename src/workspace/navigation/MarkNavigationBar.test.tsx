@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CourseMark, destinationPoint, type LatLng } from '../../course';
+import { LanguageService } from '../../i18n';
+import { MarkNavigationBar } from './index';
+import { bearingText, distanceText } from './navigationText';
+
+const origin: LatLng = { lat: 31.23, lng: 121.47 };
+const at = (bearing: number, meters: number, from: LatLng = origin) =>
+  destinationPoint(from.lat, from.lng, bearing, meters);
+const mark = (label: string, p: LatLng, color = '#dc2626'): CourseMark => ({
+  ...p,
+  label,
+  color,
+  name: label,
+});
+
+const rc = mark('RC', at(90, 50), '#f97316');
+const pin = mark('PIN', at(270, 50), '#f97316');
+const mark1 = mark('1', at(45, 1000));
+const mark4 = mark('4', at(180, 300));
+const course = [rc, pin, mark1, mark4];
+
+const setLang = (lang: 'zh' | 'en') => act(() => LanguageService.setState({ lang }));
+beforeEach(() => setLang('en'));
+afterEach(cleanup);
+
+function bar(props: Partial<Parameters<typeof MarkNavigationBar>[0]> = {}) {
+  const onSelectMark = vi.fn();
+  const view = render(
+    <MarkNavigationBar
+      isAdmin={false}
+      currentPos={null}
+      marks={course}
+      selectedMarkLabel={null}
+      onSelectMark={onSelectMark}
+      {...props}
+    />,
+  );
+  return { ...view, onSelectMark };
+}
+
+describe('reading texts', () => {
+  it.each([
+    [120.4, '120 m'],
+    [185, '185 m'],
+    [185.2, '0.10 NM'],
+    [1000, '0.54 NM'],
+    [null, '--'],
+  ])('distance %s reads %s', (meters, text) => {
+    expect(distanceText(meters)).toBe(text);
+  });
+
+  it.each([
+    [5.4, '005°'],
+    [359.6, '000°'],
+    [45, '045°'],
+    [null, '--°'],
+  ])('bearing %s reads %s', (bearing, text) => {
+    expect(bearingText(bearing)).toBe(text);
+  });
+});
+
+describe('observer', () => {
+  it('guides to mark 1 by default with bearing and distance from the own position', () => {
+    bar({ currentPos: at(225, 1000, mark1) });
+    expect(screen.getByRole('button', { name: 'Mark 1' })).toBeTruthy();
+    expect(screen.getByText('045°')).toBeTruthy();
+    expect(screen.getByText('0.54 NM')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Bearing (true) 045°' })).toBeTruthy();
+  });
+
+  it.each([
+    [35, true, 'Arrived'],
+    [36, false, '36 m'],
+    [120.4, false, '120 m'],
+  ])('at %s m from the target arrived is %s', (meters, arrived, text) => {
+    const { container } = bar({ currentPos: at(0, meters, mark4), selectedMarkLabel: '4' });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('180°')).toBeTruthy();
+    expect(container.querySelector('[data-arrived]') !== null).toBe(arrived);
+  });
+
+  it('shows dashes without a position fix and the chooser shows no readings', async () => {
+    bar();
+    expect(screen.getByText('--°')).toBeTruthy();
+    expect(screen.getByText('--')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
+    const dialog = screen.getByRole('dialog', { name: 'Choose mark' });
+    expect(within(dialog).queryByText(/NM|m$/)).toBeNull();
+  });
+
+  it('names the start pin S and the target in Chinese', () => {
+    setLang('zh');
+    bar({ selectedMarkLabel: 'PIN' });
+    expect(screen.getByRole('button', { name: 'S 标' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a mark that left the course falls back to mark 1', [rc, pin, mark1], 'X', 'Mark 1'],
+    ['without mark 1 the first mark that is not the start boat', [rc, mark4], null, 'Mark 4'],
+    ['with only the start boat it is the target', [rc], null, 'Mark RC'],
+  ])('%s', (_, marks, selected, name) => {
+    bar({ marks, selectedMarkLabel: selected });
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('renders nothing without marks', () => {
+    const { container } = bar({ marks: [] });
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('lists every mark in the chooser and reports the one picked', async () => {
+    const { onSelectMark } = bar({ currentPos: at(225, 1000, mark1) });
+    await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
+    const dialog = screen.getByRole('dialog', { name: 'Choose mark' });
+    expect(within(dialog).getByText('TARGET MARK')).toBeTruthy();
+    const options = within(dialog)
+      .getAllByRole('button')
+      .filter((b) => b.hasAttribute('aria-pressed'));
+    expect(options).toHaveLength(4);
+    expect(options[2]?.getAttribute('aria-pressed')).toBe('true');
+    expect(within(dialog).getByText('Start boat')).toBeTruthy();
+    expect(within(dialog).getByText('Start mark')).toBeTruthy();
+    await userEvent.click(within(dialog).getByText('Mark 4'));
+    expect(onSelectMark).toHaveBeenCalledWith('4');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the chooser without a choice on Escape and on its close button', async () => {
+    const { onSelectMark } = bar();
+    await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onSelectMark).not.toHaveBeenCalled();
+  });
+});
+
+describe('host', () => {
+  it('shows mark 1 from the start centre whatever was tapped, with no chooser and no arrival', () => {
+    const { container } = bar({ isAdmin: true, selectedMarkLabel: '4', currentPos: mark4 });
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTitle('Start centre to mark 1').textContent).toBe('Mark 1');
+    expect(screen.getByText('045°')).toBeTruthy();
+    expect(screen.getByText('0.54 NM')).toBeTruthy();
+    expect(container.querySelector('[data-arrived]')).toBeNull();
+  });
+
+  it.each([
+    ['without mark 1', [rc, pin, mark4]],
+    ['without start boat and pin', [mark1, mark4]],
+  ])('reads dashes %s', (_, marks) => {
+    bar({ isAdmin: true, marks });
+    expect(screen.getByText('--°')).toBeTruthy();
+    expect(screen.getByText('--')).toBeTruthy();
+  });
+
+  it('uses the start boat alone when the pin is missing', () => {
+    bar({ isAdmin: true, marks: [mark('RC', origin), mark1] });
+    expect(screen.getByText('045°')).toBeTruthy();
+  });
+});

@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import { markDisplayColor, markDisplayName, markShortLabel } from '../../course';
+import { useLanguage } from '../../i18n';
+import { Dialog, IconButton } from '../../kit';
+import type { NavigationPanelInputs } from '../WorkspaceController';
+import styles from './navigation.module.css';
+import {
+  arrivalRadiusM,
+  bearingText,
+  distanceText,
+  firstMark,
+  readingBetween,
+  startCentre,
+  targetDotColor,
+  targetMark,
+} from './navigationText';
+
+export type MarkNavigationBarProps = Omit<NavigationPanelInputs, 'isAdmin'> & { isAdmin?: boolean };
+
+export function MarkNavigationBar({
+  isAdmin = false,
+  currentPos,
+  marks,
+  selectedMarkLabel,
+  onSelectMark,
+}: MarkNavigationBarProps) {
+  const { lang, tx } = useLanguage();
+  const [chooserOpen, setChooserOpen] = useState(false);
+  if (marks.length === 0) return null;
+
+  const mark1 = firstMark(marks);
+  const reference = readingBetween(startCentre(marks), mark1 ?? null);
+  const target = targetMark(marks, selectedMarkLabel);
+  const own = readingBetween(currentPos, target ?? null);
+  const arrived = !isAdmin && own !== null && own.distance <= arrivalRadiusM;
+  const shown = isAdmin ? reference : own;
+  const bearing = shown?.bearing ?? null;
+  const chooseText = tx('选择目标', 'Choose mark');
+  const markText = (label: string) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
+
+  return (
+    <div className={`${styles.bar} ${arrived ? styles.arrived : ''}`} data-arrived={arrived || undefined}>
+      <div className={styles.column}>
+        {isAdmin ? (
+          <span className={styles.chip} title={tx('起航线中心至1标', 'Start centre to mark 1')}>
+            <span className={styles.dot} style={{ background: mark1?.color || '#f97316' }} />
+            {markText('1')}
+          </span>
+        ) : (
+          <button
+            type="button"
+            className={styles.chip}
+            title={chooseText}
+            aria-haspopup="dialog"
+            onClick={() => setChooserOpen(true)}
+          >
+            {target ? <span className={styles.dot} style={{ background: targetDotColor(target) }} /> : null}
+            {target ? markText(markShortLabel(target)) : chooseText}
+          </button>
+        )}
+      </div>
+      <div className={styles.column}>
+        <span
+          className={styles.compass}
+          role="img"
+          aria-label={`${tx('目标方位（真北）', 'Bearing (true)')} ${bearingText(bearing)}`}
+          title={`${tx('目标方位（真北）', 'Bearing (true)')} ${bearingText(bearing)}`}
+        >
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path d="M12 3 L18 19 L12 15 L6 19 Z" fill="#000" transform={`rotate(${bearing ?? 0} 12 12)`} />
+          </svg>
+        </span>
+        <span className={styles.reading}>{bearingText(bearing)}</span>
+      </div>
+      <div className={styles.column}>
+        {arrived ? (
+          <span className={styles.arrivedBadge} role="status">
+            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+              <path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" strokeWidth="3" />
+            </svg>
+            {tx('已到位', 'Arrived')}
+          </span>
+        ) : (
+          <span className={styles.reading}>{distanceText(shown?.distance ?? null)}</span>
+        )}
+      </div>
+      {isAdmin ? null : (
+        <Dialog
+          open={chooserOpen}
+          onClose={() => setChooserOpen(false)}
+          className={styles.chooser}
+          title={
+            <span className={styles.chooserTitle}>
+              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+                <path d="M3 11l18-8-8 18-2-8z" fill="currentColor" />
+              </svg>
+              {chooseText}
+            </span>
+          }
+          headerExtra={
+            <>
+              <span className={styles.caption}>TARGET MARK</span>
+              <IconButton label={tx('关闭', 'Close')} onClick={() => setChooserOpen(false)}>
+                ×
+              </IconButton>
+            </>
+          }
+        >
+          <div className={styles.list}>
+            {marks.map((mark, i) => {
+              const reading = readingBetween(currentPos, mark);
+              const current = mark === target;
+              const short = markShortLabel(mark);
+              return (
+                <button
+                  // Labels repeat in legacy records, so the index keeps the keys apart.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  key={`${mark.label}-${i}`}
+                  type="button"
+                  className={`${styles.option} ${current ? styles.current : ''}`}
+                  aria-pressed={current}
+                  onClick={() => {
+                    onSelectMark(mark.label);
+                    setChooserOpen(false);
+                  }}
+                >
+                  <span className={styles.disc} style={{ background: markDisplayColor(mark) }}>
+                    {short}
+                  </span>
+                  <span className={styles.names}>
+                    <strong>{short}</strong>
+                    <span className={styles.name}>{markDisplayName(mark, lang)}</span>
+                  </span>
+                  {reading ? (
+                    <span className={styles.optionReading}>
+                      <span>{distanceText(reading.distance)}</span>
+                      <span>{bearingText(reading.bearing)}</span>
+                    </span>
+                  ) : null}
+                  {current ? (
+                    <svg
+                      className={styles.check}
+                      viewBox="0 0 24 24"
+                      width="18"
+                      height="18"
+                      aria-hidden="true"
+                    >
+                      <path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" strokeWidth="3" />
+                    </svg>
+                  ) : null}
+                </button>
+              );
+            })}
+          </div>
+        </Dialog>
+      )}
+    </div>
+  );
+}
