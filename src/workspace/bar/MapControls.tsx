@@ -1,0 +1,111 @@
+import { Compass, Lock, Maximize, Settings } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { workspaceText } from '../../i18n';
+import type { MapControlsInputs } from '../WorkspaceController';
+import styles from './bar.module.css';
+import { headingText } from './format';
+import { MarkGlyph } from './glyphs';
+
+export type MapControlsProps = Omit<
+  MapControlsInputs,
+  'onToggleLockOrigin' | 'onOpenCoords' | 'onOpenSettings'
+> & {
+  onToggleLockOrigin?: (() => void) | undefined;
+  onOpenCoords?: (() => void) | undefined;
+  onOpenSettings?: (() => void) | undefined;
+};
+
+const defaultCourseAxis = 40;
+
+function ControlButton({
+  label,
+  onClick,
+  className,
+  pressed,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  className?: string | false;
+  pressed?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      className={[styles.controlButton, className].filter(Boolean).join(' ')}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function MapControls({
+  isAdmin,
+  isOriginLocked,
+  bearing,
+  courseAxis,
+  onToggleLockOrigin,
+  onOpenSettings,
+  onOpenCoords,
+  onToggleCompass,
+  onLocate,
+}: MapControlsProps) {
+  const { lang, t } = workspaceText();
+  const zh = lang === 'zh';
+  const windUp = Math.abs(bearing) > 0.01;
+  const axis = courseAxis ?? defaultCourseAxis;
+
+  return (
+    <div className={styles.controls}>
+      <ControlButton
+        label={windUp ? (zh ? '切换为正北朝上' : 'North up') : zh ? '切换为迎风朝上' : 'Wind up'}
+        onClick={onToggleCompass}
+        className={windUp && styles.controlDark}
+      >
+        <Compass
+          size={18}
+          aria-hidden="true"
+          className={styles.compassIcon}
+          style={{ transform: `rotate(${-bearing}deg)` }}
+        />
+        <span className={styles.compassLabel}>{windUp ? headingText(axis) : 'N'}</span>
+      </ControlButton>
+      <ControlButton label={zh ? '查看整个场地' : 'Fit course'} onClick={onLocate}>
+        <Maximize size={18} aria-hidden="true" />
+      </ControlButton>
+      {onOpenSettings ? (
+        <ControlButton label={zh ? '场地设置' : 'Course settings'} onClick={onOpenSettings}>
+          <Settings size={18} aria-hidden="true" />
+        </ControlButton>
+      ) : null}
+      {onOpenCoords ? (
+        <ControlButton label={t('coordinates.title')} onClick={onOpenCoords}>
+          <MarkGlyph size={18} />
+        </ControlButton>
+      ) : null}
+      {isAdmin && onToggleLockOrigin ? (
+        <ControlButton
+          label={
+            isOriginLocked
+              ? zh
+                ? '解锁起航船位置'
+                : 'Unlock start position'
+              : zh
+                ? '锁定起航船位置'
+                : 'Lock start position'
+          }
+          pressed={isOriginLocked}
+          onClick={onToggleLockOrigin}
+          className={isOriginLocked && styles.controlLocked}
+        >
+          <Lock size={18} strokeWidth={isOriginLocked ? 3 : 2} aria-hidden="true" />
+        </ControlButton>
+      ) : null}
+    </div>
+  );
+}

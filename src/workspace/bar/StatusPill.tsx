@@ -1,0 +1,87 @@
+import { Lock, Navigation2, Satellite, TriangleAlert, Wifi } from 'lucide-react';
+import type { StatusPillInputs } from '../WorkspaceController';
+import styles from './bar.module.css';
+import { headingText3, isFiniteNumber } from './format';
+
+/** Drift beyond this many metres from the locked origin raises the alarm. */
+export const driftAlarmMeters = 35;
+
+const pillTooltip = '点击查看网络协同与 GPS 信号详情';
+const cogTooltip = '对地航迹向 / Course over ground (°T)';
+
+export function StatusPill({
+  gps,
+  headingDeg,
+  isOriginLocked,
+  driftMeters,
+  socketConnected,
+  onOpenDiagnostics,
+}: StatusPillInputs) {
+  const heading = isFiniteNumber(headingDeg)
+    ? headingDeg
+    : isFiniteNumber(gps.headingDeg)
+      ? gps.headingDeg
+      : null;
+  const showDrift = isOriginLocked && isFiniteNumber(driftMeters);
+  const driftAlarm = showDrift && driftMeters > driftAlarmMeters;
+  const gpsTone = gps.ok ? (gps.isCoarse ? 'warning' : 'info') : 'alarm';
+
+  return (
+    <button
+      type="button"
+      className={styles.pill}
+      aria-label={pillTooltip}
+      title={pillTooltip}
+      onClick={onOpenDiagnostics}
+    >
+      <span className={styles.pillPart} data-part="speed">
+        {isFiniteNumber(gps.speedKts) ? gps.speedKts.toFixed(1) : '--'}
+        <span className={styles.pillUnit}>kt</span>
+      </span>
+      <span className={styles.rule} />
+      <span className={styles.pillPart} data-part="cog" title={cogTooltip}>
+        <Navigation2
+          size={14}
+          aria-hidden="true"
+          className={styles.cogArrow}
+          style={{ transform: `rotate(${heading ?? 0}deg)` }}
+        />
+        {heading === null ? '---°' : headingText3(heading)}
+      </span>
+      {showDrift ? (
+        <>
+          <span className={styles.rule} />
+          <span
+            className={[styles.drift, driftAlarm && styles.pulse].filter(Boolean).join(' ')}
+            data-part="drift"
+            data-tone={driftAlarm ? 'alarm' : 'info'}
+          >
+            {driftAlarm ? (
+              <TriangleAlert size={12} aria-hidden="true" />
+            ) : (
+              <Lock size={12} aria-hidden="true" />
+            )}
+            {`${Math.round(driftMeters)}m`}
+          </span>
+        </>
+      ) : null}
+      <span className={styles.rule} />
+      <span className={styles.stateIcons}>
+        <Wifi
+          size={16}
+          aria-hidden="true"
+          data-part="connection"
+          data-tone={socketConnected ? 'success' : 'alarm'}
+          className={socketConnected ? undefined : styles.pulse}
+        />
+        <Satellite
+          size={16}
+          aria-hidden="true"
+          data-part="gps"
+          data-tone={gpsTone}
+          className={gps.ok ? undefined : styles.pulse}
+        />
+      </span>
+    </button>
+  );
+}
