@@ -3,7 +3,7 @@ import type {
   LineLayerSpecification,
   RasterSourceSpecification,
 } from 'maplibre-gl';
-import type { CourseLineCollection, CourseMark, CourseParams, LatLng } from '../../course';
+import type { CourseLineCollection, CourseMark, CourseParams, LatLng, ParamValue } from '../../course';
 import { bearingDegrees } from '../../course';
 
 // Source and layer definitions of the workspace map, and the small camera rules around them.
@@ -151,10 +151,7 @@ export function nextCompassBearing(bearing: number, params: CourseParams): numbe
 }
 
 /** The main map turns the start boat's bow into the wind; the finish boat stays north. */
-export function hullRotation(
-  mark: CourseMark,
-  params: Pick<Partial<CourseParams>, 'axis' | 'windDeg'>,
-): number {
+export function hullRotation(mark: CourseMark, params: { axis?: ParamValue; windDeg?: ParamValue }): number {
   if (mark.label !== 'RC' && mark.label !== 'CB') return 0;
   if (finite(params.axis)) return params.axis;
   if (finite(params.windDeg)) return params.windDeg;

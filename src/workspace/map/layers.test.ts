@@ -1,0 +1,191 @@
+import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { describe, expect, it } from 'vitest';
+import { bearingDegrees, type CourseMark, courseLines, courseTemplates } from '../../course';
+import { buildBaseMapStyle } from '../baseStyle';
+import {
+  boundsOf,
+  COURSE_SOURCE,
+  courseLineLayers,
+  driftLabelText,
+  fitPoints,
+  guidanceLayers,
+  hullRotation,
+  midpoint,
+  nextCompassBearing,
+  previewHullRotation,
+  SEAMARK_SOURCE,
+  seamarkLayer,
+  seamarkSource,
+} from './layers';
+
+const origin = { lat: 31.23, lng: 121.47 };
+const wlTemplate = courseTemplates.windwardLeeward;
+const wlMarks = wlTemplate.getMarks(origin, wlTemplate.defaultParams, 'en');
+
+function workspaceStyle() {
+  const style = buildBaseMapStyle('https://tiles.example');
+  const empty = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
+  return {
+    ...style,
+    sources: {
+      ...style.sources,
+      [SEAMARK_SOURCE]: seamarkSource('https://seamarks.example/'),
+      [COURSE_SOURCE]: empty,
+      ...Object.fromEntries(guidanceLayers.map((g) => [g.source, empty])),
+    },
+    layers: [
+      ...style.layers,
+      seamarkLayer,
+      ...courseLineLayers(COURSE_SOURCE, COURSE_SOURCE),
+      ...guidanceLayers.flatMap((g) => g.layers),
+    ],
+  };
+}
+
+type AnyLayer = { id: string; filter?: unknown; paint?: Record<string, unknown> };
+
+function passes(layer: AnyLayer, feature: { geometry: { type: string }; properties: object }): boolean {
+  const code = feature.geometry.type === 'Point' ? 1 : 2;
+  return featureFilter(layer.filter as never, layer.id).filter({ zoom: 14 }, {
+    type: code,
+    properties: feature.properties,
+  } as never);
+}
+
+function paint(layer: AnyLayer, key: string, properties: object): unknown {
+  const compiled = createExpression(layer.paint?.[key], `layers.${layer.id}.paint.${key}`);
+  if (compiled.result !== 'success') throw new Error(`bad ${key} on ${layer.id}`);
+  return compiled.value.evaluate({ zoom: 14 }, { type: 2, properties } as never);
+}
+
+describe('workspace map layers', () => {
+  it('make a valid style over the base map, stacked in their fixed order', () => {
+    const style = workspaceStyle();
+    expect(validateStyleMin(style as never)).toEqual([]);
+    expect(style.layers.slice(-7).map((l) => l.id)).toEqual([
+      'openseamap-layer',
+      'course-lines-solid',
+      'course-lines-dashed',
+      'drift-line-dashed',
+      'target-guidance-line-dashed',
+      'heading-vector-line',
+      'heading-vector-tip',
+    ]);
+    expect(seamarkSource('https://seamarks.example/').tiles).toEqual([
+      'https://seamarks.example/seamark/{z}/{x}/{y}.png',
+    ]);
+  });
+
+  it('send dashed course features to the dashed layer and the rest to the solid one', () => {
+    const [solid, dashed] = courseLineLayers(COURSE_SOURCE, COURSE_SOURCE) as unknown as [AnyLayer, AnyLayer];
+    const lines = courseLines(wlMarks, 'windwardLeeward');
+    const roles = (layer: AnyLayer) => [
+      ...new Set(lines.features.filter((f) => passes(layer, f)).map((f) => f.properties.role)),
+    ];
+    expect(roles(dashed).sort()).toEqual(['finishLine', 'startLine']);
+    expect(roles(solid)).toContain('gateLine');
+    expect(roles(solid)).toContain('courseLeg');
+    expect(roles(solid)).not.toContain('startLine');
+  });
+
+  it.each([
+    ['solid', 0, {}, '#000000', 2.5],
+    ['solid', 0, { color: '#7c3aed', width: 2 }, '#7c3aed', 2],
+    ['dashed', 1, {}, '#71717a', 2],
+    ['dashed', 1, { color: '#2563eb', width: 2.5 }, '#2563eb', 2.5],
+  ])(
+    'paint %s lines in the feature colour and width, with defaults (%#)',
+    (_, index, props, color, width) => {
+      const layer = courseLineLayers(COURSE_SOURCE, COURSE_SOURCE)[index] as AnyLayer;
+      expect(paint(layer, 'line-color', props)).toBe(color);
+      expect(paint(layer, 'line-width', props)).toBe(width);
+    },
+  );
+
+  it('draw every dashed course feature with the same 3–3 pattern', () => {
+    const dashed = courseLineLayers('x', 'x')[1] as AnyLayer;
+    expect(dashed.paint?.['line-dasharray']).toEqual([3, 3]);
+  });
+
+  it('keep the heading line and its tip apart by geometry', () => {
+    const [line, tip] = (guidanceLayers[2]?.layers ?? []) as unknown as [AnyLayer, AnyLayer];
+    const point = { geometry: { type: 'Point' }, properties: { role: 'headingVectorTip' } };
+    const string = { geometry: { type: 'LineString' }, properties: { role: 'headingVector' } };
+    expect([passes(line, string), passes(line, point), passes(tip, point), passes(tip, string)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('north-up / wind-up switch', () => {
+  it.each([
+    [0, { axis: 225 }, 225],
+    [0, { axis: 0 }, 0],
+    [0, {}, 40],
+    [0.005, { axis: 90 }, 90],
+    [225, { axis: 225 }, 0],
+    [-30, { axis: 90 }, 0],
+  ])('from bearing %s with %j goes to %s', (bearing, params, next) => {
+    expect(nextCompassBearing(bearing, params)).toBe(next);
+  });
+});
+
+const mark = (label: string, lat = 0, lng = 0): CourseMark => ({
+  label,
+  lat,
+  lng,
+  color: '#000000',
+  name: label,
+});
+
+describe('hull rotation', () => {
+  it.each([
+    ['RC', { axis: 200, windDeg: 10 }, 200],
+    ['CB', { axis: 200 }, 200],
+    ['RC', { windDeg: 15 }, 15],
+    ['RC', {}, 0],
+    ['FC', { axis: 200 }, 0],
+  ])('of %s with %j on the main map is %s', (label, params, rotation) => {
+    expect(hullRotation(mark(label), params)).toBe(rotation);
+  });
+
+  it('points preview boats towards mark 1, or north without it', () => {
+    const fc = mark('FC', 0, 0);
+    const one = mark('1', 0.01, 0.01);
+    expect(previewHullRotation(fc, [fc, one])).toBeCloseTo(bearingDegrees(0, 0, 0.01, 0.01), 9);
+    expect(previewHullRotation(fc, [fc, mark('2', 1, 1)])).toBe(0);
+  });
+});
+
+describe('camera boxes', () => {
+  it('span the marks, the own position and the origin', () => {
+    const points = fitPoints([mark('1', 1, 2), mark('2', -1, 3)], { lat: 4, lng: -5 }, { lat: 0, lng: 0 });
+    expect(boundsOf(points)).toEqual([
+      [-5, -1],
+      [3, 4],
+    ]);
+    expect(fitPoints([mark('1', 1, 2)], null, origin)).toHaveLength(2);
+  });
+
+  it('do not exist for no points', () => {
+    expect(boundsOf([])).toBeNull();
+  });
+});
+
+describe('drift label', () => {
+  it.each([
+    [0, '0m'],
+    [12.4, '12m'],
+    [12.5, '13m'],
+    [1234.2, '1234m'],
+  ])('reads %s metres as %s', (meters, text) => {
+    expect(driftLabelText(meters)).toBe(text);
+  });
+
+  it('stands halfway between the two ends', () => {
+    expect(midpoint({ lat: 10, lng: 20 }, { lat: 12, lng: 24 })).toEqual({ lat: 11, lng: 22 });
+  });
+});
