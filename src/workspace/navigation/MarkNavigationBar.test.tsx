@@ -69,7 +69,7 @@ describe('observer', () => {
     expect(screen.getByRole('button', { name: 'Mark 1' })).toBeTruthy();
     expect(screen.getByText('045°')).toBeTruthy();
     expect(screen.getByText('0.54 NM')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Bearing (true) 045°' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Bearing (true) 45°' })).toBeTruthy();
   });
 
   it.each([
@@ -87,6 +87,7 @@ describe('observer', () => {
     bar();
     expect(screen.getByText('--°')).toBeTruthy();
     expect(screen.getByText('--')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Bearing (true) --°' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
     const dialog = screen.getByRole('dialog', { name: 'Choose mark' });
     expect(within(dialog).queryByText(/NM|m$/)).toBeNull();

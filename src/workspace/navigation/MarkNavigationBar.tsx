@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { markDisplayColor, markDisplayName, markShortLabel } from '../../course';
+import { markDisplayColor, markDisplayName, markShortLabel, roundBearing } from '../../course';
 import { useLanguage } from '../../i18n';
 import { Dialog, IconButton } from '../../kit';
 import type { NavigationPanelInputs } from '../WorkspaceController';
@@ -36,6 +36,7 @@ export function MarkNavigationBar({
   const shown = isAdmin ? reference : own;
   const bearing = shown?.bearing ?? null;
   const chooseText = tx('选择目标', 'Choose mark');
+  const compassTip = `${tx('目标方位（真北）', 'Bearing (true)')} ${bearing === null ? '--' : roundBearing(bearing)}°`;
   const markText = (label: string) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
 
   return (
@@ -60,12 +61,7 @@ export function MarkNavigationBar({
         )}
       </div>
       <div className={styles.column}>
-        <span
-          className={styles.compass}
-          role="img"
-          aria-label={`${tx('目标方位（真北）', 'Bearing (true)')} ${bearingText(bearing)}`}
-          title={`${tx('目标方位（真北）', 'Bearing (true)')} ${bearingText(bearing)}`}
-        >
+        <span className={styles.compass} role="img" aria-label={compassTip} title={compassTip}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M12 3 L18 19 L12 15 L6 19 Z" fill="#000" transform={`rotate(${bearing ?? 0} 12 12)`} />
           </svg>

@@ -340,6 +340,23 @@ describe('leaving', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it('treats a tap beside the panel as cancel, and a tap on the sheet layer closes only the sheet', async () => {
+    const { user, onClose } = open();
+    await user.click(screen.getByRole('button', { name: 'Course Type: Windward–Leeward (W/L)' }));
+    const layer = document.querySelector('[data-sheet-scrim]');
+    if (!layer) throw new Error('no sheet layer');
+    await user.click(layer);
+    expect(screen.queryByRole('dialog', { name: 'Course Type' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Wind from (°T true) +' }));
+    const scrim = document.querySelector('[data-kit-scrim]');
+    if (!scrim) throw new Error('no scrim');
+    await user.click(scrim);
+    expect(screen.getByRole('dialog', { name: 'Discard changes?' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
   it('drops the last message when the panel closes', async () => {
     storeCourse('windwardLeeward', { startLineM: 900 });
     const { user } = open();

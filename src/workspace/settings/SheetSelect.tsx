@@ -20,6 +20,8 @@ export interface SheetSelectProps {
 export function SheetSelect({ label, value, options, onChange, closeLabel, container }: SheetSelectProps) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
+  const currentOption = useRef<HTMLButtonElement | null>(null);
+  const firstOption = useRef<HTMLButtonElement | null>(null);
   const titleId = useId();
   const shown = options.find((o) => o.value === value)?.label ?? value;
 
@@ -27,6 +29,10 @@ export function SheetSelect({ label, value, options, onChange, closeLabel, conta
     setOpen(false);
     trigger.current?.focus();
   };
+
+  useEffect(() => {
+    if (open) (currentOption.current ?? firstOption.current)?.focus();
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -58,11 +64,15 @@ export function SheetSelect({ label, value, options, onChange, closeLabel, conta
           </button>
         </div>
         <div className={styles.sheetOptions}>
-          {options.map((option) => {
+          {options.map((option, i) => {
             const current = option.value === value;
             return (
               <button
                 key={option.value}
+                ref={(el) => {
+                  if (current) currentOption.current = el;
+                  if (i === 0) firstOption.current = el;
+                }}
                 type="button"
                 aria-pressed={current}
                 className={styles.sheetOption}
