@@ -1,0 +1,157 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { courseLines, courseTemplates, observerColor } from '../src/course';
+
+const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT}`;
+
+// 1 × 1 transparent PNG for raster tiles and sprite sheets.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Nothing leaves loopback: the tile services get empty stand-ins, anything else is refused. */
+async function stubTiles(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/*', (route: Route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    asked.push(url.href);
+    if (url.pathname.endsWith('/planet'))
+      return route.fulfill({
+        json: {
+          tilejson: '3.0.0',
+          tiles: [`${url.origin}/planet/{z}/{x}/{y}.pbf`],
+          minzoom: 0,
+          maxzoom: 14,
+        },
+      });
+    if (url.pathname.endsWith('.pbf'))
+      return route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: Buffer.alloc(0) });
+    if (url.pathname.endsWith('.json')) return route.fulfill({ json: {} });
+    if (url.pathname.endsWith('.png'))
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+    return route.abort();
+  });
+  return asked;
+}
+
+// The same fixed inputs as the harness page.
+const origin = { lat: 31.23, lng: 121.47 };
+const params = { ...courseTemplates.windwardLeeward.defaultParams, axis: 225 };
+const marks = courseTemplates.windwardLeeward.getMarks(origin, params, 'en');
+
+const sourceData = (page: Page, id: string) =>
+  page.evaluate(async (sourceId) => {
+    const source = window.workspaceMap?.getSource(sourceId) as { getData(): Promise<unknown> } | undefined;
+    return source ? await source.getData() : null;
+  }, id);
+
+const rounded = (value: unknown): unknown =>
+  JSON.parse(JSON.stringify(value), (_, v) => (typeof v === 'number' ? Math.round(v * 1e9) / 1e9 : v));
+
+const wrap = (deg: number) => ((deg % 360) + 360) % 360;
+const mapBearing = (page: Page) => page.evaluate(() => window.workspaceMap?.getBearing() ?? Number.NaN);
+
+test.describe('workspace map', () => {
+  let asked: string[];
+
+  test.beforeEach(async ({ page }) => {
+    asked = await stubTiles(page);
+    await page.goto(`${HARNESS}/workspaceMap.html`);
+    await expect(page.getByLabel('Map ready')).toHaveText('ready');
+  });
+
+  test('reports ready once, with its sources and layers stacked over the base map', async ({ page }) => {
+    expect(await page.evaluate(() => window.readyCalls)).toBe(1);
+    const ids = await page.evaluate(() => window.workspaceMap?.getStyle().layers.map((l) => l.id) ?? []);
+    expect(ids.slice(-7)).toEqual([
+      'openseamap-layer',
+      'course-lines-solid',
+      'course-lines-dashed',
+      'drift-line-dashed',
+      'target-guidance-line-dashed',
+      'heading-vector-line',
+      'heading-vector-tip',
+    ]);
+    expect(ids[0]).toBe('background');
+    await expect
+      .poll(() =>
+        asked.some((u) => /^https:\/\/tiles\.openseamap\.org\/seamark\/\d+\/\d+\/\d+\.png$/.test(u)),
+      )
+      .toBe(true);
+  });
+
+  test('holds the course lines of its marks and the mark boat guidance lines', async ({ page }) => {
+    // The browser's trigonometry may differ from Node's in the last digit.
+    expect(rounded(await sourceData(page, 'course-lines'))).toEqual(
+      rounded(courseLines(marks, 'windwardLeeward')),
+    );
+    const guidance = (await sourceData(page, 'target-guidance-line')) as {
+      features: { properties: object }[];
+    };
+    expect(guidance.features.map((f) => f.properties)).toEqual([
+      expect.objectContaining({ role: 'courseLeg', color: '#2563eb' }),
+    ]);
+    const heading = (await sourceData(page, 'heading-vector')) as {
+      features: { properties: { role: string } }[];
+    };
+    expect(heading.features.map((f) => f.properties.role)).toEqual(['headingVector', 'headingVectorTip']);
+    // An observer has no drift line.
+    expect(await sourceData(page, 'drift-line')).toEqual({ type: 'FeatureCollection', features: [] });
+  });
+
+  test('draws the marks, the own boat and the other boats, and fits the course once', async ({ page }) => {
+    const markers = page.locator('[data-mark-label]');
+    await expect(markers).toHaveCount(marks.length);
+    const discs: [string, string][] = [
+      ['Pin', 'S'],
+      ['1', '1'],
+      ['1A', '1A'],
+      ['4S', '4S'],
+      ['4P', '4P'],
+    ];
+    for (const [label, text] of discs)
+      await expect(page.locator(`[data-mark-label="${label}"]`)).toHaveText(text);
+    await expect(page.locator('[data-mark-label="RC"] [data-part="hull"]')).toHaveAttribute(
+      'fill',
+      '#f97316',
+    );
+    await expect(page.locator('[data-mark-label="RC"]')).toHaveAttribute('style', /rotateZ\(225deg\)/);
+
+    // The relay's start boat entry is drawn as the RC hull, not as an arrow.
+    await expect(page.locator('[data-boat-id]')).toHaveCount(2);
+    await expect(page.locator('[data-boat-id="mark-boat-a"] [data-part="arrow"]')).toHaveAttribute(
+      'fill',
+      observerColor('mark-boat-a', 2),
+    );
+    await expect(page.locator(`[data-color="${observerColor('me-123', 5)}"]`)).toHaveCount(1);
+
+    const outside = await page.evaluate((points) => {
+      const bounds = window.workspaceMap?.getBounds();
+      return points.filter((p) => !bounds?.contains([p.lng, p.lat])).length;
+    }, marks);
+    expect(outside).toBe(0);
+  });
+
+  test('a tap on a mark selects it and does not reach the map', async ({ page }) => {
+    // Mark 1 and its offset mark lie a few pixels apart at this zoom; the start line ends do not.
+    await page.locator('[data-mark-label="Pin"]').click();
+    await page.locator('[data-mark-label="RC"]').click();
+    expect(await page.evaluate(() => window.selectedMarks)).toEqual(['Pin', 'RC']);
+    expect(await page.evaluate(() => window.mapClicks)).toBe(0);
+    // A tap on open water does reach it.
+    await page.mouse.click(12, 628);
+    await expect.poll(() => page.evaluate(() => window.mapClicks)).toBe(1);
+    expect(await page.evaluate(() => window.selectedMarks)).toHaveLength(2);
+  });
+
+  test('the compass switch turns the map wind-up and back north-up', async ({ page }) => {
+    await page.getByRole('button', { name: 'Toggle compass' }).click();
+    await expect(page.getByLabel('Bearing')).toHaveText('225');
+    await expect.poll(async () => wrap(await mapBearing(page))).toBeCloseTo(225, 3);
+
+    await page.getByRole('button', { name: 'Toggle compass' }).click();
+    await expect(page.getByLabel('Bearing')).toHaveText('0');
+    await expect.poll(async () => wrap((await mapBearing(page)) + 1e-9)).toBeCloseTo(0, 3);
+  });
+});
