@@ -331,10 +331,14 @@ describe('leaving', () => {
 
   it('closes only the option sheet on Escape', async () => {
     const { user, onClose } = open();
-    await user.click(screen.getByRole('button', { name: 'Course Type: Windward–Leeward (W/L)' }));
+    const trigger = screen.getByRole('button', { name: 'Course Type: Windward–Leeward (W/L)' });
+    expect(trigger.getAttribute('aria-haspopup')).toBe('dialog');
+    await user.click(trigger);
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByRole('dialog', { name: 'Course Type' })).toBeTruthy();
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Course Type' })).toBeNull();
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
     expect(screen.getByRole('dialog', { name: 'Course Settings' })).toBeTruthy();
     await user.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledOnce();
