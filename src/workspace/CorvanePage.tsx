@@ -1,13 +1,87 @@
-import { useParams } from 'react-router';
-import { useLanguage } from '../i18n';
+import { LocateFixed, LocateOff } from 'lucide-react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useParams, useSearchParams } from 'react-router';
+import { Button } from '../kit';
+import {
+  BoatsDialog,
+  ConnectionDialog,
+  CoordinatesDialog,
+  MapControls,
+  ShareRoomDialog,
+  StatusPill,
+  WorkspaceTopBar,
+} from './bar';
+import { CoursePreviewMap, WorkspaceMap } from './map';
+import { MarkNavigationBar } from './navigation';
+import { CourseSettingsPanel } from './settings';
+import { WorkspaceController, type WorkspaceState } from './WorkspaceController';
+import styles from './workspace.module.css';
 
-/** The map workspace of one room. */
+function WaitingOverlay({ overlay }: { overlay: NonNullable<WorkspaceState['overlay']> }) {
+  return (
+    <div className={styles.overlay} role="status">
+      <div className={overlay.locationFailed ? styles.failed : styles.pulse} aria-hidden="true">
+        {overlay.locationFailed ? <LocateOff size={34} /> : <LocateFixed size={34} />}
+      </div>
+      <p className={styles.overlayText}>{overlay.text}</p>
+      {overlay.detailsLabel ? <Button onClick={overlay.onOpenDetails}>{overlay.detailsLabel}</Button> : null}
+    </div>
+  );
+}
+
+function Workspace({ controller }: { controller: WorkspaceController }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const attachCamera = useCallback<NonNullable<Parameters<typeof WorkspaceMap>[0]['attachCamera']>>(
+    (camera) => controller.attachCamera(camera),
+    [controller],
+  );
+  return (
+    <main className={styles.page} aria-label={state.roomId}>
+      <div className={styles.mapLayer}>
+        <WorkspaceMap {...state.mapView} attachCamera={attachCamera} />
+      </div>
+      {state.overlay ? <WaitingOverlay overlay={state.overlay} /> : null}
+      {state.notice ? <div className={styles.notice}>{state.notice}</div> : null}
+      <WorkspaceTopBar {...state.topBar} />
+      {state.syncAlert ? (
+        <div className={styles.alert} role="alert">
+          <p>{state.syncAlert.text}</p>
+          <Button onClick={state.syncAlert.onDismiss}>{state.syncAlert.dismissLabel}</Button>
+        </div>
+      ) : null}
+      <MapControls {...state.mapControls} />
+      <StatusPill {...state.statusPill} />
+      <MarkNavigationBar {...state.navigationPanel} />
+      <CourseSettingsPanel
+        {...state.settingsPanel}
+        preview={({ marks, type }) => <CoursePreviewMap marks={marks} courseType={type} />}
+      />
+      <CoordinatesDialog {...state.coordinatesDialog} />
+      <ShareRoomDialog {...state.shareDialog} />
+      <BoatsDialog {...state.boatsDialog} />
+      <ConnectionDialog {...state.connectionDialog} />
+    </main>
+  );
+}
+
+/** The map workspace of one room: one controller for as long as the screen is open. */
 export function CorvanePage() {
   const { roomId = '' } = useParams();
-  const { tx } = useLanguage();
-  return (
-    <section aria-label={tx('航线工作区', 'Course workspace')} style={{ padding: 16 }}>
-      <h1>{roomId.toUpperCase()}</h1>
-    </section>
-  );
+  const [search] = useSearchParams();
+  const role = search.get('role');
+  const [controller, setController] = useState<WorkspaceController | null>(null);
+
+  // Made inside the effect so a development double mount never leaves a second live connection.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per screen; room changes go through setRoute
+  useEffect(() => {
+    const created = new WorkspaceController({ roomId, role });
+    setController(created);
+    return () => created.dispose();
+  }, []);
+
+  useEffect(() => {
+    controller?.setRoute(roomId, role);
+  }, [controller, roomId, role]);
+
+  return controller ? <Workspace controller={controller} /> : null;
 }

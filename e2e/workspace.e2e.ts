@@ -1,0 +1,60 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { stubOutsideRequests } from './tileStub';
+
+const ROOM = 'AB12CD';
+const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
+
+async function boat(browser: Browser, options: { host: boolean }) {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: options.host ? START : { latitude: 31.235, longitude: 121.48, accuracy: 8 },
+    viewport: { width: 390, height: 844 },
+  });
+  await stubOutsideRequests(context);
+  if (options.host) {
+    await context.addInitScript(
+      (room) => localStorage.setItem('corvane_my_room_id', room),
+      ROOM.toLowerCase(),
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(`/#/corvane/${ROOM}`);
+  return { context, page };
+}
+
+/** The marks as the coordinates dialog lists them. */
+async function markLines(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Marks' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Marks' });
+  await expect(dialog).toBeVisible();
+  const text = await dialog.innerText();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  return text;
+}
+
+test('the start boat publishes a course and a mark boat lays out the same marks', async ({ browser }) => {
+  const host = await boat(browser, { host: true });
+  const mark = await boat(browser, { host: false });
+  try {
+    // The mark boat sees the start boat's position before any course exists.
+    await expect(mark.page.getByText('The host has not published the course yet')).toBeVisible({
+      timeout: 15_000,
+    });
+    // The host lays out its course from its own fix; only it has the settings.
+    await expect(mark.page.getByRole('button', { name: 'Course settings' })).toHaveCount(0);
+    await host.page.getByRole('button', { name: 'Course settings' }).click();
+    await host.page.getByRole('button', { name: 'Save' }).click();
+    await expect(host.page.getByRole('dialog')).toHaveCount(0);
+
+    await expect(mark.page.getByText('The host has not published the course yet')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    const hostMarks = await markLines(host.page);
+    expect(hostMarks).toMatch(/31° 1\d\.\d{4}' N/);
+    await expect.poll(() => markLines(mark.page)).toEqual(hostMarks);
+  } finally {
+    await host.context.close();
+    await mark.context.close();
+  }
+});
