@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { courseLines, courseTemplates, observerColor } from '../src/course';
+import { bearingDegrees, courseLines, courseTemplates, distanceMeters, observerColor } from '../src/course';
 
 const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT}`;
 
@@ -153,5 +153,94 @@ test.describe('workspace map', () => {
     await page.getByRole('button', { name: 'Toggle compass' }).click();
     await expect(page.getByLabel('Bearing')).toHaveText('0');
     await expect.poll(async () => wrap((await mapBearing(page)) + 1e-9)).toBeCloseTo(0, 3);
+  });
+});
+
+const empty = { type: 'FeatureCollection', features: [] };
+const roles = (data: unknown) =>
+  (data as { features: { properties: { role: string } }[] }).features.map((f) => f.properties.role);
+
+test.describe('workspace map of the locked start boat', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubTiles(page);
+    await page.goto(`${HARNESS}/workspaceMap.html?view=host-locked`);
+    await expect(page.getByLabel('Map ready')).toHaveText('ready');
+  });
+
+  test('shows the drift from the locked origin, the ghost arrow and the heading vector', async ({ page }) => {
+    expect(roles(await sourceData(page, 'drift-line'))).toEqual(['returnLeg']);
+    expect(roles(await sourceData(page, 'heading-vector'))).toEqual(['headingVector', 'headingVectorTip']);
+    expect(await sourceData(page, 'target-guidance-line')).toEqual(empty);
+
+    const own = { lat: origin.lat + 0.0002, lng: origin.lng + 0.0001 };
+    const drift = Math.round(distanceMeters(own.lat, own.lng, origin.lat, origin.lng));
+    await expect(page.locator('.maplibregl-marker', { hasText: /^\d+m$/ })).toHaveText(`${drift}m`);
+    await expect(page.locator('[data-color="#f97316"] [data-part="ghost-ring"]')).toHaveCount(1);
+  });
+
+  test('badges the start boat hull as anchored, and no disc', async ({ page }) => {
+    await expect(page.locator('[data-mark-label="RC"] [data-part="lock-badge"]')).toHaveAttribute(
+      'title',
+      '起航船已下锚锁定',
+    );
+    await expect(page.locator('[data-part="lock-badge"]')).toHaveCount(1);
+  });
+});
+
+test.describe('workspace map of a mark boat before any course', () => {
+  test('shows only the start boat at its reported position, centred once at world zoom', async ({ page }) => {
+    await stubTiles(page);
+    await page.goto(`${HARNESS}/workspaceMap.html?view=waiting`);
+    await expect(page.getByLabel('Map ready')).toHaveText('ready');
+    await expect(page.locator('[data-mark-label]')).toHaveCount(0);
+    const hull = page.locator('.maplibregl-marker:not([data-mark-label]) [data-part="hull"]');
+    await expect(hull).toHaveCount(1);
+    expect(await sourceData(page, 'course-lines')).toEqual(empty);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.workspaceMap
+            ?.getCenter()
+            .toArray()
+            .map((v) => v.toFixed(4)),
+        ),
+      )
+      .toEqual([origin.lng.toFixed(4), origin.lat.toFixed(4)]);
+    expect(await page.evaluate(() => window.workspaceMap?.getZoom())).toBe(2);
+  });
+});
+
+test.describe('course preview map', () => {
+  const preview = courseTemplates.triangle.getMarks(origin, courseTemplates.triangle.defaultParams, 'en');
+
+  test('draws the course without tiles, turns the boat towards mark 1 and fits the marks', async ({
+    page,
+  }) => {
+    const asked = await stubTiles(page);
+    await page.goto(`${HARNESS}/workspaceMap.html?view=preview`);
+    await expect(page.locator('[data-mark-label]')).toHaveCount(preview.length);
+    expect(await page.evaluate(() => window.workspaceMap?.getStyle().layers.map((l) => l.id))).toEqual([
+      'background',
+      'mini-course-lines-solid',
+      'mini-course-lines-dashed',
+    ]);
+    expect(rounded(await sourceData(page, 'mini-course-lines'))).toEqual(
+      rounded(courseLines(preview, 'triangle')),
+    );
+    await expect(page.locator('[data-mark-label="2"]')).toHaveText('2');
+
+    const rc = preview.find((m) => m.label === 'RC');
+    const one = preview.find((m) => m.label === '1');
+    if (!rc || !one) throw new Error('triangle without RC or mark 1');
+    const style = (await page.locator('[data-mark-label="RC"]').getAttribute('style')) ?? '';
+    const turned = Number(/rotateZ\((-?[\d.e-]+)deg\)/.exec(style)?.[1]);
+    expect(turned).toBeCloseTo(bearingDegrees(rc.lat, rc.lng, one.lat, one.lng), 2);
+
+    const outside = await page.evaluate((points) => {
+      const bounds = window.workspaceMap?.getBounds();
+      return points.filter((p) => !bounds?.contains([p.lng, p.lat])).length;
+    }, preview);
+    expect(outside).toBe(0);
+    expect(asked).toEqual([]);
   });
 });

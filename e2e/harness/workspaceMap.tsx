@@ -4,10 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { type CourseMark, courseTemplates } from '../../src/course';
 import type { PositionFix } from '../../src/positioning';
 import type { BoatRecord } from '../../src/rooms';
-import { WorkspaceMap } from '../../src/workspace/map';
+import { CoursePreviewMap, WorkspaceMap } from '../../src/workspace/map';
 import type { WorkspaceCamera } from '../../src/workspace/WorkspaceController';
 
-// A mark boat's workspace map with fixed inputs: a windward–leeward course, its own fix and two other boats.
+// Workspace maps with fixed inputs. By `view`: a mark boat with a windward–leeward course, its own fix and
+// two other boats (default); the locked start boat ("host-locked"); a mark boat waiting for the start
+// boat's course ("waiting"); the settings panel's preview ("preview").
+const view = new URLSearchParams(window.location.search).get('view') ?? 'observer';
 
 declare global {
   interface Window {
@@ -54,6 +57,21 @@ const observers: BoatRecord[] = [
   boat('ROOM42', 'RC', origin.lat, origin.lng, null),
 ];
 
+const hostFix: PositionFix = { ...gps, latLng: { lat: origin.lat + 0.0002, lng: origin.lng + 0.0001 } };
+
+const inputs = {
+  observer: { isAdmin: false, hasOrigin: true, marks, isOriginLocked: false, lockedOrigin: null, gps },
+  'host-locked': {
+    isAdmin: true,
+    hasOrigin: true,
+    marks,
+    isOriginLocked: true,
+    lockedOrigin: origin,
+    gps: hostFix,
+  },
+  waiting: { isAdmin: false, hasOrigin: false, marks: [], isOriginLocked: true, lockedOrigin: null, gps },
+}[view === 'host-locked' || view === 'waiting' ? view : 'observer'];
+
 function Harness() {
   const [mapReady, setMapReady] = useState(false);
   const [bearing, setBearing] = useState(0);
@@ -78,17 +96,12 @@ function Harness() {
           window.readyCalls += 1;
           setMapReady(true);
         }}
-        isAdmin={false}
-        hasOrigin
-        activeOrigin={origin}
-        marks={marks}
+        {...inputs}
+        activeOrigin={inputs.hasOrigin ? origin : { lat: 0, lng: 0 }}
         type="windwardLeeward"
         params={params}
-        isOriginLocked={false}
-        lockedOrigin={null}
         hostReferencePos={origin}
         targetMark={target}
-        gps={gps}
         smoothedHeading={210}
         observerId="me-123"
         colorIndex={5}
@@ -113,5 +126,18 @@ function Harness() {
   );
 }
 
+const previewMarks = courseTemplates.triangle.getMarks(origin, courseTemplates.triangle.defaultParams, 'en');
+
+function Preview() {
+  const onMap = useCallback((map: MapLibreMap | null) => {
+    window.workspaceMap = map;
+  }, []);
+  return (
+    <div id="frame">
+      <CoursePreviewMap marks={previewMarks} courseType="triangle" onMap={onMap} />
+    </div>
+  );
+}
+
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<Harness />);
+if (root) createRoot(root).render(view === 'preview' ? <Preview /> : <Harness />);
