@@ -36,7 +36,7 @@ test.describe('hardware back button on the simulated phone', () => {
 
   test('a room workspace goes to the room home, then to the launcher', async ({ page }) => {
     await page.goto('/#/corvane/AB12CD');
-    await expect(page.getByRole('heading', { name: 'AB12CD' })).toBeVisible();
+    await expect(page.getByText('AB12CD', { exact: true })).toBeVisible();
     await onPhone(page, (phone) => phone.pressBack());
     await expect.poll(() => routePath(page)).toBe('/corvane');
     await onPhone(page, (phone) => phone.pressBack());

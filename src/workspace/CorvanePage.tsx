@@ -36,7 +36,7 @@ function Workspace({ controller }: { controller: WorkspaceController }) {
     [controller],
   );
   return (
-    <main className={styles.page} aria-label={state.roomId}>
+    <main className={styles.page}>
       <div className={styles.mapLayer}>
         <WorkspaceMap {...state.mapView} attachCamera={attachCamera} />
       </div>
