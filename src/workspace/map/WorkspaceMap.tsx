@@ -62,6 +62,7 @@ function setLineData(map: MapLibreMap, id: string, data: CourseLineCollection): 
 /** Marker element that swallows taps and selects its mark. */
 function selectable(el: HTMLElement, label: string, select: () => (label: string) => void): HTMLElement {
   el.dataset.markLabel = label;
+  el.style.cursor = 'pointer';
   el.addEventListener('click', (e) => {
     e.stopPropagation();
     select()(label);

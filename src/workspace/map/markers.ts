@@ -81,7 +81,6 @@ export function createBoatHull({
 }: BoatHullOptions = {}): HTMLElement {
   const el = box(width, height);
   el.style.position = 'relative';
-  el.style.cursor = 'pointer';
   const svg = svgEl('svg', {
     viewBox: '0 0 10 26',
     width,
