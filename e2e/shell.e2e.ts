@@ -109,6 +109,8 @@ test.describe('link clicks', () => {
   }) => {
     await installSimulatedPhone(page, { platform: 'android' });
     await page.goto('/#/about');
+    // The About page's code arrives on demand; wait for it before adding to its content.
+    await expect(page.locator('main')).toBeVisible();
     await page.evaluate(() => {
       const main = document.querySelector('main');
       main?.insertAdjacentHTML(
@@ -141,6 +143,8 @@ test.describe('link clicks', () => {
   test('an external link that cannot be opened natively is logged and goes nowhere', async ({ page }) => {
     await installSimulatedPhone(page, { platform: 'android', failing: ['inAppBrowser'] });
     await page.goto('/#/about');
+    // The About page's code arrives on demand; wait for it before adding to its content.
+    await expect(page.locator('main')).toBeVisible();
     await page.evaluate(() => {
       document
         .querySelector('main')
@@ -164,6 +168,8 @@ test.describe('scrolling on navigation', () => {
     page,
   }) => {
     await page.goto('/#/about');
+    // The About page's code arrives on demand; wait for it before adding to its content.
+    await expect(page.locator('main')).toBeVisible();
     await page.evaluate(() => {
       document
         .querySelector('main')

@@ -34,6 +34,16 @@ export async function runShellBench(loads = 10) {
   const gzipBytes = gzipSync(code, { level: 9 }).length;
   const chunks = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   const mapInEntry = code.includes('maplibre');
+  // Everything the host page loads before the first screen: the entry and the chunks it preloads.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.?\/?([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  );
+  const startupGzipBytes =
+    gzipBytes +
+    preloaded.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  const mapAtStartup =
+    mapInEntry || preloaded.some((f) => readFileSync(join(dist, f), 'utf8').includes('maplibre'));
 
   const server = await startServer({
     port: 0,
@@ -71,6 +81,9 @@ export async function runShellBench(loads = 10) {
     entryGzipKb: gzipBytes / 1024,
     entryGzipBudgetKb: 110,
     mapLibraryInEntry: mapInEntry,
+    mapLibraryAtStartup: mapAtStartup,
+    startupChunks: 1 + preloaded.length,
+    startupGzipKb: startupGzipBytes / 1024,
     jsChunks: chunks.length,
     launcherFirstPaintMedianMs: median(paints),
     launcherFirstPaintLoads: paints.length,
@@ -82,7 +95,12 @@ export async function main(): Promise<void> {
   console.log(
     `entry chunk ${r.entryChunk}: ${r.entryRawKb.toFixed(1)} KB raw, ${r.entryGzipKb.toFixed(1)} KB gzip (budget ${r.entryGzipBudgetKb} KB gzip)`,
   );
-  console.log(`map library in entry chunk: ${r.mapLibraryInEntry ? 'YES (over budget)' : 'no'}`);
+  console.log(
+    `map library in entry chunk: ${r.mapLibraryInEntry ? 'YES (over budget)' : 'no'}; loaded at start-up: ${r.mapLibraryAtStartup ? 'YES' : 'no'}`,
+  );
+  console.log(
+    `all JavaScript loaded at start-up (${r.startupChunks} chunks): ${r.startupGzipKb.toFixed(1)} KB gzip`,
+  );
   console.log(
     `launcher first contentful paint, median of ${r.launcherFirstPaintLoads} cold loads: ${r.launcherFirstPaintMedianMs.toFixed(1)} ms`,
   );

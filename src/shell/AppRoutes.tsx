@@ -1,12 +1,13 @@
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { RoomHomeScreen } from '../rooms';
-import { SignalTimerScreen } from '../timer';
-import { AboutScreen } from './AboutScreen';
 import { LauncherScreen } from './LauncherScreen';
 import { loadWorkspace } from './workspaceModule';
 
 const CorvanePage = lazy(() => loadWorkspace().then((m) => ({ default: m.CorvanePage })));
+// The timer and the About page (with the update panel) are not first screens: their code comes on demand.
+const SignalTimerScreen = lazy(() => import('../timer').then((m) => ({ default: m.SignalTimerScreen })));
+const AboutScreen = lazy(() => import('./AboutScreen').then((m) => ({ default: m.AboutScreen })));
 
 /** The route table; "/corvane/timer" outranks the room pattern because it is a fixed path. */
 export function AppRoutes() {

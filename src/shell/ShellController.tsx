@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { siteUrl } from '../config';
 import { getPlatform } from '../platform';
-import { startUpdater } from '../updates';
 import { currentRoutePath } from './currentPath';
 import { classifyLink } from './links';
 import { loadWorkspace } from './workspaceModule';
@@ -32,6 +31,7 @@ export async function runStartupCheck(): Promise<void> {
     log.error('App startup check failed', error);
     return;
   }
+  const { startUpdater } = await import('../updates');
   await startUpdater();
 }
 

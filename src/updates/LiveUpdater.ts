@@ -1,6 +1,7 @@
 import type { UpdateConfig } from '../config';
 import type { Platform, Unsubscribe } from '../platform';
 import { maxEnvelopeChars, verifySignedManifest } from './manifest';
+import { restoreBuiltInContentOn } from './restore';
 import {
   createUpdateStateHolder,
   type UpdateStage,
@@ -274,14 +275,3 @@ export class LiveUpdater {
 }
 
 /** Natively the live update service returns to the built-in content and reloads; else the page reloads. */
-export async function restoreBuiltInContentOn(platform: Platform): Promise<void> {
-  if (!platform.bridge.isNative()) {
-    platform.device.reloadPage();
-    return;
-  }
-  try {
-    await platform.liveUpdate.reset();
-  } finally {
-    await platform.liveUpdate.reload();
-  }
-}

@@ -5,7 +5,7 @@ export {
   type UpdateFetch,
   type UpdaterClock,
 } from './LiveUpdater';
-export { checkForUpdates, getLiveUpdater, restoreBuiltInContent, startUpdater } from './lifecycle';
+export { checkForUpdates, getLiveUpdater, startUpdater } from './lifecycle';
 export {
   type ManifestEnvelope,
   type ManifestExpectation,
@@ -13,6 +13,7 @@ export {
   validateManifest,
   verifySignedManifest,
 } from './manifest';
+export { restoreBuiltInContent, restoreBuiltInContentOn } from './restore';
 export {
   contentVersion,
   contentVersions,

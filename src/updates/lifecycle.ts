@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { getPlatform, type Platform } from '../platform';
-import { LiveUpdater, restoreBuiltInContentOn } from './LiveUpdater';
+import { LiveUpdater } from './LiveUpdater';
 
 let appUpdater: LiveUpdater | null = null;
 
@@ -19,9 +19,4 @@ export function startUpdater(): Promise<void> {
 
 export function checkForUpdates(): Promise<void> {
   return getLiveUpdater().checkForUpdates();
-}
-
-/** Back to the content that came with the app: natively through the live update service, else a reload. */
-export function restoreBuiltInContent(): Promise<void> {
-  return restoreBuiltInContentOn(getPlatform());
 }
