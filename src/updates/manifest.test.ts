@@ -177,6 +177,22 @@ describe('validateManifest', () => {
       { ...manifest, publishedAt: '2026-13-01T09:00:00Z' },
       'Invalid publication date',
     ],
+    // The date reader rolls these over into March instead of refusing them.
+    [
+      'a publishedAt on 31 February',
+      { ...manifest, publishedAt: '2026-02-31T09:00:00Z' },
+      'Invalid publication date',
+    ],
+    [
+      'a publishedAt on 29 February of a common year',
+      { ...manifest, publishedAt: '2026-02-29' },
+      'Invalid publication date',
+    ],
+    [
+      'a publishedAt on 31 April',
+      { ...manifest, publishedAt: '2026-04-31T09:00:00Z' },
+      'Invalid publication date',
+    ],
     ['no url', { ...manifest, url: undefined }, 'Missing download URL'],
     [
       'a url on another port',
@@ -217,6 +233,8 @@ describe('validateManifest', () => {
     ['a bundleSignature with two "="', { bundleSignature: 'ab+/==' }],
     ['a date without a time', { publishedAt: '2026-12-01' }],
     ['a time with an offset', { publishedAt: '2026-12-01T10:00:00+01:00' }],
+    ['29 February of a leap year', { publishedAt: '2028-02-29T09:00:00Z' }],
+    ['the last day of December', { publishedAt: '2026-12-31T23:59:59.999Z' }],
     ['a url with an empty fragment', { url: 'https://updates.corvane.test/b.zip#' }],
     ['a url with a query, on any path', { url: 'https://updates.corvane.test/elsewhere/b.zip?v=2' }],
     ['the default https port written out', { url: 'https://updates.corvane.test:443/b.zip' }],

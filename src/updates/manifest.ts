@@ -41,7 +41,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const BUNDLE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const CHECKSUM = /^[0-9a-f]{64}$/;
 const BUNDLE_SIGNATURE = /^[A-Za-z0-9+/]+={0,2}$/;
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -109,11 +109,7 @@ export function validateManifest(manifest: unknown, expected: ManifestExpectatio
   if (typeof bundleSignature !== 'string' || !BUNDLE_SIGNATURE.test(bundleSignature)) {
     throw new Error('Missing bundle signature');
   }
-  if (
-    typeof publishedAt !== 'string' ||
-    !ISO_DATE_TIME.test(publishedAt) ||
-    !Number.isFinite(Date.parse(publishedAt))
-  ) {
+  if (typeof publishedAt !== 'string' || !isReadableDate(publishedAt)) {
     throw new Error('Invalid publication date');
   }
   if (typeof url !== 'string') throw new Error('Missing download URL');
@@ -121,6 +117,16 @@ export function validateManifest(manifest: unknown, expected: ManifestExpectatio
     throw new Error('Untrusted download URL');
   }
   return manifest as unknown as UpdateManifest;
+}
+
+function isReadableDate(text: string): boolean {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match || !Number.isFinite(Date.parse(text))) return false;
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  // The date reader rolls 31 February over into March rather than refusing it.
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(year, month, 0);
+  return day <= lastDay.getUTCDate();
 }
 
 function isTrustedDownload(download: URL, updateOrigin: URL, environment: string): boolean {
