@@ -224,6 +224,21 @@ describe('saving', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['below', 'Check parameter range: Start to mark 3 centre (m)', 0],
+    ['middle', null, 1],
+  ])(
+    'with start position %s, a record lacking the start offset gives %s',
+    async (position, message, saves) => {
+      const { startOffsetM: _, ...older } = courseTemplates.triangle.defaultParams;
+      store.setState({ type: 'triangle', params: { ...older, startPosition: position } });
+      const { user, onSave } = open();
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      expect(screen.queryByRole('alert')?.textContent ?? null).toBe(message);
+      expect(onSave).toHaveBeenCalledTimes(saves);
+    },
+  );
+
   it('names the hidden advanced field with its full label, in Chinese too', async () => {
     setLang('zh');
     storeCourse('windwardLeeward', { startBias: 45 });

@@ -145,7 +145,8 @@ export function saveProblem(type: string, params: CourseParams, lang: Lang): str
   const template = templateOf(type);
   for (const [key, field] of Object.entries(template.paramSchema)) {
     if (field.type !== 'number' || !isParamVisible(key, type, params)) continue;
-    const value = fieldValue(params, key, field);
+    // The record as it would be published, not the default the field falls back to showing.
+    const value = params[key];
     const bad =
       typeof value !== 'number' ||
       !Number.isFinite(value) ||
