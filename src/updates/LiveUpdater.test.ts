@@ -96,10 +96,11 @@ function manualClock() {
 const archive = (label: string) => new TextEncoder().encode(`PK\u0003\u0004 content bundle ${label}`);
 
 /** Publishes a bundle for android build 6 on the stage channel, the way the publisher does. */
-async function publish(bundleId: string, options: { privateKeyPem?: string } = {}) {
+async function publish(bundleId: string, options: { privateKeyPem?: string; url?: string } = {}) {
   return publishRelease(
     {
       privateKeyPem: options.privateKeyPem ?? signerPrivate,
+      url: options.url,
       bundleId,
       bundle: archive(bundleId),
       appId: APP_ID,
@@ -265,6 +266,19 @@ describe('checkForUpdates outcomes', () => {
       archive('web-b'),
     );
     expect(ctx.state()).toMatchObject({ status: 'ready', next: 'web-b' });
+  });
+
+  it('the live update service gets the download address in the form that was checked', async () => {
+    const ctx = setup();
+    // Read as an address the backslash is a path separator; a looser reader on the phone could take
+    // what precedes "@" for a user name and download from the host after it.
+    await publish('web-b', { url: `${base}\\@elsewhere.test/bundles/web-b.zip` });
+    routes.set('/@elsewhere.test/bundles/web-b.zip', (_q, res) => res.end(archive('web-b')));
+    await ctx.updater.startUpdater();
+    expect(ctx.phone.bundles.downloads.map((d) => d.url)).toEqual([
+      `${base}/@elsewhere.test/bundles/web-b.zip`,
+    ]);
+    expect(ctx.state()).toMatchObject({ status: 'ready', next: 'web-b', error: null });
   });
 
   it('a blocked bundle gives "rollback" and downloads nothing', async () => {

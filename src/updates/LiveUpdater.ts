@@ -226,7 +226,8 @@ export class LiveUpdater {
         stage = 'bundle-download-verification';
         await liveUpdate.downloadBundle({
           bundleId,
-          url: manifest.url,
+          // The address as it was judged trusted, so no looser reader on the phone sees another host.
+          url: new URL(manifest.url).href,
           checksum: manifest.checksum,
           signature: manifest.bundleSignature,
           artifactType: 'zip',
