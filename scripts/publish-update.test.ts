@@ -80,6 +80,22 @@ describe('a signed release', () => {
       /not on the update origin/,
     ],
     ['an unreadable publication date', { publishedAt: 'soon' }, /Invalid publication date/],
+    // Signed and written, these would be refused by every phone while the publisher reported success.
+    [
+      'a plain http update origin in a prod build',
+      { updateOrigin: 'http://updates.corvane.test/app-updates/prod' },
+      /Untrusted download URL/,
+    ],
+    [
+      'a download address with a fragment',
+      { url: 'https://updates.corvane.test/b.zip#v2' },
+      /Untrusted download URL/,
+    ],
+    [
+      'a download address with a user name',
+      { url: 'https://me@updates.corvane.test/b.zip' },
+      /Untrusted download URL/,
+    ],
   ])('refuses %s', async (_, change, message) => {
     await expect(createRelease({ ...release, ...change })).rejects.toThrow(message);
   });

@@ -15,7 +15,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { ManifestEnvelope, UpdateManifest } from '../src/updates/manifest';
+import { type ManifestEnvelope, type UpdateManifest, validateManifest } from '../src/updates/manifest';
 import { defaultPrivateKeyPath, importSigningKey, publicKeyOf, publicKeySha256 } from './keygen';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +96,13 @@ export async function createRelease(release: UpdateRelease) {
     publishedAt,
     url,
   };
+  // The phones judge the manifest by these rules; one they would all refuse is not a publication.
+  const { appId, nativeBuild, environment, platform, updateOrigin } = release;
+  try {
+    validateManifest(manifest, { appId, nativeBuild, environment, platform, updateOrigin });
+  } catch (error) {
+    throw new Error(`The app would refuse this manifest: ${error instanceof Error ? error.message : error}`);
+  }
   return { manifest, envelope: await signManifest(manifest, release.privateKeyPem) };
 }
 
