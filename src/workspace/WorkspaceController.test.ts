@@ -356,6 +356,20 @@ describe('publication', () => {
     expect(ctx.state().syncWarning).toBe(false);
   });
 
+  it('never publishes (0, 0) when the only origin, a restored lock, is lifted before a first fix', async () => {
+    const ctx = await setup();
+    const socket = await ctx.join();
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: start });
+    expect(ctx.controller.requestPublish({ axis: 30 })).toBeNull();
+    await ctx.run(250);
+    expect(socket.ofType('PUBLISH_COURSE')).toHaveLength(1);
+    ctx.controller.toggleOriginLock();
+    expect(ctx.state().hasOrigin).toBe(false);
+    await ctx.run(30_000);
+    expect(socket.ofType('PUBLISH_COURSE').map((f) => f.origin)).toEqual([start]);
+    expect(ctx.state().syncWarning).toBe(true);
+  });
+
   it('runs two saves one after the other; when both fail only the second warns', async () => {
     const ctx = await host();
     let warnings = 0;

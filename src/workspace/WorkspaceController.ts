@@ -513,7 +513,9 @@ export class WorkspaceController {
 
   /** One attempt with the origin and lock of this moment: the boat may have moved since the save. */
   private publishAttempt(course: PublishedCourse): Promise<boolean> {
-    const { activeOrigin, isOriginLocked, lockedOrigin } = this.state;
+    const { activeOrigin, hasOrigin, isOriginLocked, lockedOrigin } = this.state;
+    // Without an origin the stand-in (0, 0) would lay every mark boat's course out there.
+    if (!hasOrigin) return Promise.resolve(false);
     return this.client.publishCourse(activeOrigin, course, {
       isOriginLocked,
       lockedOrigin: isOriginLocked ? lockedOrigin : null,
