@@ -129,7 +129,7 @@ describe('the signing key and the build descriptor', () => {
     await expect(checkSigningKey(trusted, strangerPrivate)).rejects.toThrow(/is not the build's update key/);
   });
 
-  it('the committed descriptor describes this build', () => {
+  it('the committed descriptor describes this build', async () => {
     const committed = JSON.parse(readFileSync(join(root, 'public/mobile-build.json'), 'utf8'));
     expect(committed).toEqual({
       appId: config.update.appId,
@@ -141,6 +141,8 @@ describe('the signing key and the build descriptor', () => {
       platform: 'android',
       publicKeySha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    // The publisher signs only with the key this names; it must be the one the build verifies with.
+    expect(committed.publicKeySha256).toBe(await publicKeySha256(config.update.publicKey));
   });
 
   it('the command publishes with the descriptor defaults, and refuses a key the build does not trust', async () => {
