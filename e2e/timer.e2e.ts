@@ -34,5 +34,27 @@ test.describe('starting timer on the simulated phone', () => {
     await onPhone(page, (phone) => phone.pressBack());
     await expect.poll(() => routePath(page)).toBe('/');
     await expect(page.getByRole('timer', { name: 'Current time', exact: true })).toHaveCount(0);
+
+    expect(await onPhone(page, (phone) => phone.record.minimized)).toBe(0);
+    await onPhone(page, (phone) => phone.pressBack());
+    await expect.poll(() => onPhone(page, (phone) => phone.record.minimized)).toBe(1);
+    expect(await routePath(page)).toBe('/');
+  });
+
+  test("the field's length limit and digit filter shape typed and pasted text in Chromium", async ({
+    page,
+  }) => {
+    await page.goto('/#/timer');
+    const warning = page.getByRole('textbox', { name: 'Warning time (HHMM or HHMMSS)' });
+    await warning.click();
+    await page.keyboard.insertText('10:30:15');
+    await expect(warning).toHaveValue('1030');
+    await expect(page.getByRole('listitem').nth(3)).toContainText('10:35:00');
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(warning).toBeFocused();
+    await warning.pressSequentially('1030159');
+    await expect(warning).toHaveValue('103015');
+    await expect(page.getByRole('listitem').nth(3)).toContainText('10:35:15');
   });
 });
