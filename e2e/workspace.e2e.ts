@@ -58,3 +58,24 @@ test('the start boat publishes a course and a mark boat lays out the same marks'
     await mark.context.close();
   }
 });
+
+test('a start boat refused the location waits over the map and offers the location details', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ permissions: [], viewport: { width: 390, height: 844 } });
+  await stubOutsideRequests(context);
+  await context.addInitScript(() => localStorage.setItem('corvane_my_room_id', 'QW34ER'));
+  const page = await context.newPage();
+  try {
+    await page.goto('/#/corvane/QW34ER');
+    const overlay = page.getByRole('status').filter({ hasText: 'Location unavailable' });
+    await expect(overlay).toBeVisible({ timeout: 15_000 });
+    // the controls above the overlay stay usable
+    // a trial click fails when the overlay would take the tap
+    await page.getByRole('button', { name: 'Course settings' }).click({ trial: true });
+    await overlay.getByRole('button', { name: 'Location details' }).click();
+    await expect(page.getByRole('dialog', { name: 'Connection & location' })).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
