@@ -31,8 +31,13 @@ export async function runStartupCheck(): Promise<void> {
     log.error('App startup check failed', error);
     return;
   }
-  const { startUpdater } = await import('../updates');
-  await startUpdater();
+  try {
+    // The update flow is its own chunk; failing to fetch it must not go unheard either.
+    const { startUpdater } = await import('../updates');
+    await startUpdater();
+  } catch (error) {
+    log.error('App startup check failed', error);
+  }
 }
 
 function scrollToElement(id: string): void {
