@@ -57,4 +57,20 @@ test.describe('starting timer on the simulated phone', () => {
     await expect(warning).toHaveValue('103015');
     await expect(page.getByRole('listitem').nth(3)).toContainText('10:35:15');
   });
+
+  test('on a short screen the quick help scrolls only its middle, keeping title and Got it in view', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 260 });
+    await page.goto('/#/timer');
+    await page.getByRole('button', { name: 'Start timer help' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Quick help' });
+    await expect(dialog.getByRole('heading', { name: 'Quick help' })).toBeInViewport({ ratio: 1 });
+    await expect(dialog.getByRole('button', { name: 'Got it' })).toBeInViewport({ ratio: 1 });
+    const note = dialog.getByText('Check limits against the sailing instructions.', { exact: false });
+    await note.scrollIntoViewIfNeeded();
+    await expect(note).toBeInViewport();
+    await expect(dialog.getByRole('heading', { name: 'Quick help' })).toBeInViewport({ ratio: 1 });
+    await expect(dialog.getByRole('button', { name: 'Got it' })).toBeInViewport({ ratio: 1 });
+  });
 });
