@@ -49,6 +49,34 @@ const sourceData = (page: Page, id: string) =>
 const rounded = (value: unknown): unknown =>
   JSON.parse(JSON.stringify(value), (_, v) => (typeof v === 'number' ? Math.round(v * 1e9) / 1e9 : v));
 
+/** Markers whose drawn centre lies more than a pixel from the screen point of their position. */
+const misplaced = (page: Page, placed: [selector: string, lat: number, lng: number][]) =>
+  page.evaluate((list) => {
+    const map = window.workspaceMap;
+    if (!map) return ['no map'];
+    const frame = map.getCanvasContainer().getBoundingClientRect();
+    return list
+      .filter(([selector, lat, lng]) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        if (!box) return true;
+        const at = map.project([lng, lat]);
+        const dx = box.left + box.width / 2 - frame.left - at.x;
+        const dy = box.top + box.height / 2 - frame.top - at.y;
+        return Math.hypot(dx, dy) > 1;
+      })
+      .map(([selector]) => selector);
+  }, placed);
+
+/** Opacity the eye sees on an element: its own times that of everything around it. */
+const seenOpacity = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    let el = document.querySelector(sel);
+    if (!el) return Number.NaN;
+    let opacity = 1;
+    for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+    return opacity;
+  }, selector);
+
 const wrap = (deg: number) => ((deg % 360) + 360) % 360;
 const mapBearing = (page: Page) => page.evaluate(() => window.workspaceMap?.getBearing() ?? Number.NaN);
 
@@ -133,6 +161,17 @@ test.describe('workspace map', () => {
     expect(outside).toBe(0);
   });
 
+  test('stands every hull, disc and arrow on its own position', async ({ page }) => {
+    const own = { lat: 31.232, lng: 121.468 };
+    const placed: [string, number, number][] = [
+      ...marks.map((m): [string, number, number] => [`[data-mark-label="${m.label}"]`, m.lat, m.lng]),
+      ['[data-boat-id="mark-boat-a"]', 31.228, 121.472],
+      ['[data-boat-id="mark-boat-b"]', 31.226, 121.466],
+      [`[data-color="${observerColor('me-123', 5)}"]:not([data-boat-id])`, own.lat, own.lng],
+    ];
+    await expect.poll(() => misplaced(page, placed)).toEqual([]);
+  });
+
   test('a tap on a mark selects it and does not reach the map', async ({ page }) => {
     // Mark 1 and its offset mark lie a few pixels apart at this zoom; the start line ends do not.
     await page.locator('[data-mark-label="Pin"]').click();
@@ -178,6 +217,14 @@ test.describe('workspace map of the locked start boat', () => {
     await expect(page.locator('[data-color="#f97316"] [data-part="ghost-ring"]')).toHaveCount(1);
   });
 
+  test('stands the ghost arrow on its fix, faded to 85 %', async ({ page }) => {
+    const own = { lat: origin.lat + 0.0002, lng: origin.lng + 0.0001 };
+    await expect.poll(() => misplaced(page, [['[data-color="#f97316"]', own.lat, own.lng]])).toEqual([]);
+    await expect
+      .poll(() => seenOpacity(page, '[data-color="#f97316"] [data-part="arrow"]'))
+      .toBeCloseTo(0.85, 3);
+  });
+
   test('badges the start boat hull as anchored, and no disc', async ({ page }) => {
     await expect(page.locator('[data-mark-label="RC"] [data-part="lock-badge"]')).toHaveAttribute(
       'title',
@@ -207,6 +254,13 @@ test.describe('workspace map of a mark boat before any course', () => {
       )
       .toEqual([origin.lng.toFixed(4), origin.lat.toFixed(4)]);
     expect(await page.evaluate(() => window.workspaceMap?.getZoom())).toBe(2);
+    await expect
+      .poll(() =>
+        misplaced(page, [
+          ['.maplibregl-marker:not([data-mark-label]):has([data-part="hull"])', origin.lat, origin.lng],
+        ]),
+      )
+      .toEqual([]);
   });
 });
 

@@ -83,13 +83,13 @@ describe('boat arrows', () => {
     expect(part(el, 'arrow')?.getAttribute('fill')).toBe('#2563eb');
     expect(part(el, 'halo')?.style.inset).toBe('-4px');
     expect(part(el, 'ghost-ring')).toBeNull();
-    expect(el.style.opacity).toBe('');
+    expect(part(el, 'frame')?.style.opacity).toBe('');
     expect(el.style.pointerEvents).toBe('none');
   });
 
   it('show the ghost form faded with a dashed ring in the boat colour', () => {
     const el = createOwnBoatArrow({ isGhost: true, color: '#f97316' });
-    expect(el.style.opacity).toBe('0.85');
+    expect(part(el, 'frame')?.style.opacity).toBe('0.85');
     const ring = part(el, 'ghost-ring');
     expect(ring?.style.borderStyle).toBe('dashed');
     expect(ring?.style.borderColor).toBe(rgb('#f97316'));

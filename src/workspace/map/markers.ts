@@ -19,6 +19,19 @@ function box(width: number, height: number): HTMLDivElement {
   return el;
 }
 
+/**
+ * The marker's own element must stay as the renderer positions it (absolute, its opacity reset on every move),
+ * so the drawing sits in a frame of the same size inside it.
+ */
+function framed(width: number, height: number): { el: HTMLDivElement; frame: HTMLDivElement } {
+  const el = box(width, height);
+  const frame = box(width, height);
+  frame.style.position = 'relative';
+  frame.dataset.part = 'frame';
+  el.append(frame);
+  return { el, frame };
+}
+
 export const LOCK_BADGE_TITLE = '起航船已下锚锁定';
 
 /** Font size of a disc's label by its length. */
@@ -79,8 +92,7 @@ export function createBoatHull({
   outlineColor = '#ffffff',
   isLocked = false,
 }: BoatHullOptions = {}): HTMLElement {
-  const el = box(width, height);
-  el.style.position = 'relative';
+  const { el, frame } = framed(width, height);
   const svg = svgEl('svg', {
     viewBox: '0 0 10 26',
     width,
@@ -109,7 +121,7 @@ export function createBoatHull({
       'data-part': 'cockpit',
     }),
   );
-  el.append(svg);
+  frame.append(svg);
   if (isLocked) {
     const badge = box(16, 16);
     Object.assign(badge.style, {
@@ -130,7 +142,7 @@ export function createBoatHull({
     badge.dataset.part = 'lock-badge';
     badge.title = LOCK_BADGE_TITLE;
     badge.textContent = '⚓';
-    el.append(badge);
+    frame.append(badge);
   }
   return el;
 }
@@ -146,8 +158,7 @@ interface ArrowLook {
 const ARROW_PATH = 'M50 6 L88 86 L50 68 L12 86 Z';
 
 function boatArrow(color: string, look: ArrowLook, ghost: boolean): HTMLElement {
-  const el = box(look.box, look.box);
-  el.style.position = 'relative';
+  const { el, frame } = framed(look.box, look.box);
   el.style.pointerEvents = 'none';
   const ring = (part: string) => {
     const r = document.createElement('div');
@@ -162,14 +173,14 @@ function boatArrow(color: string, look: ArrowLook, ghost: boolean): HTMLElement 
   };
   const halo = ring('halo');
   halo.style.opacity = '0.22';
-  el.append(halo);
+  frame.append(halo);
   if (ghost) {
     const dashed = ring('ghost-ring');
     dashed.style.borderWidth = '1.5px';
     dashed.style.borderStyle = 'dashed';
-    el.append(dashed);
-    el.style.opacity = '0.85';
-    el.style.transition = 'opacity 0.25s';
+    frame.append(dashed);
+    frame.style.opacity = '0.85';
+    frame.style.transition = 'opacity 0.25s';
   }
   const svg = svgEl('svg', {
     viewBox: '0 0 100 100',
@@ -195,7 +206,7 @@ function boatArrow(color: string, look: ArrowLook, ghost: boolean): HTMLElement 
     }),
     svgEl('circle', { cx: 50, cy: 50, r: look.dot, fill: '#ffffff' }),
   );
-  el.append(svg);
+  frame.append(svg);
   setBoatArrowColor(el, color);
   return el;
 }
