@@ -29,7 +29,15 @@ test.describe('routes', () => {
     await page.goto('/#/timer');
     expect(await page.title()).toBe('Corvane');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    // The kit's tokens reach the built page, and touch targets keep their size.
+    expect(
+      await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--kit-touch-min').trim(),
+      ),
+    ).toBe('44px');
     const back = page.getByRole('link', { name: 'Back to home' });
+    const box = await back.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
     await back.click();
     await expect.poll(() => routePath(page)).toBe('/');
   });
