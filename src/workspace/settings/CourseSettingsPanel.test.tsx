@@ -314,6 +314,19 @@ describe('legacy layouts', () => {
   });
 });
 
+describe('saving a legacy layout', () => {
+  it('keeps the stored course on the layout the room lays it out with', async () => {
+    const { layoutVersion: _, ...older } = courseTemplates.windwardLeeward.defaultParams;
+    store.setState({ type: 'windwardLeeward', params: { ...older, axis: 200 } });
+    const { user, onSave } = open();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(onSave.mock.calls[0]?.[0]).not.toHaveProperty('layoutVersion');
+    // Mark boats give a received record without the flag version 1; the start boat must not
+    // move to the current layout behind their backs.
+    expect(store.getState().params).toMatchObject({ axis: 200, layoutVersion: 1 });
+  });
+});
+
 describe('leaving', () => {
   it('closes at once without changes, also after a change taken back', async () => {
     const { user, onClose } = open();

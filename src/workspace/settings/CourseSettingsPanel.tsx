@@ -163,7 +163,9 @@ export function CourseSettingsPanel({
     if (result) return;
     const state = store.getState();
     state.setType(editedType);
-    state.setParams(edited);
+    // setType brings the current layout's flag; a record without one stays on its legacy layout,
+    // as the room's mark boats lay it out (they read a missing flag as version 1).
+    state.setParams(edited.layoutVersion == null ? { ...edited, layoutVersion: 1 } : edited);
     onClose();
   };
 
