@@ -106,6 +106,11 @@ describe('parseRelayMessage', () => {
       { type: 'COURSE_STATE', course, lockedOrigin: null, retained: true },
     ],
     [
+      'COURSE_STATE whose course names only its type',
+      { type: 'COURSE_STATE', origin, course: { type: 'triangle' }, timestamp: 5 },
+      { type: 'COURSE_STATE', origin, course: { type: 'triangle' }, lockedOrigin: null, timestamp: 5 },
+    ],
+    [
       'OBSERVERS_SYNC with a broken entry',
       { type: 'OBSERVERS_SYNC', observers: [{ id: 'a', lat: 1, lng: 2 }, { id: 'b' }, 'c'] },
       {

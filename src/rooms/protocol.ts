@@ -12,7 +12,8 @@ export type WireParamValue = number | string | boolean | null;
 /** A course as published: its type id and its flat parameter record. */
 export interface WireCourse {
   type: string;
-  params: Record<string, WireParamValue>;
+  /** Absent in courses from publishers that sent the type alone. */
+  params?: Record<string, WireParamValue>;
 }
 
 /** One boat as the relay reports it. */
@@ -216,10 +217,15 @@ export function parseLatLng(value: unknown): WireLatLng | null {
 }
 
 /** A course record: a type id and a flat record of finite numbers, texts, booleans (or null). */
-export function parseCourse(value: unknown): WireCourse | null {
+/**
+ * A course record. Publications must carry their parameters; a course arriving from the relay may
+ * hold the type alone (publishers of earlier versions), which still names the layout to use.
+ */
+export function parseCourse(value: unknown, options: { paramsRequired?: boolean } = {}): WireCourse | null {
   if (!isObject(value)) return null;
   const { type, params } = value;
   if (typeof type !== 'string' || type.length === 0 || type.length > maxCourseTypeLength) return null;
+  if (params === undefined && !(options.paramsRequired ?? true)) return { type };
   if (!isObject(params)) return null;
   const entries = Object.entries(params);
   if (entries.length > maxParamCount) return null;
@@ -363,7 +369,7 @@ export function parseRelayMessage(frame: unknown): RelayMessage | null {
     case 'COURSE_STATE': {
       const message: CourseStateMessage = { type: 'COURSE_STATE' };
       const origin = parseLatLng(frame.origin);
-      const course = parseCourse(frame.course);
+      const course = parseCourse(frame.course, { paramsRequired: false });
       if (origin) message.origin = origin;
       if (course) message.course = course;
       if (frame.isOriginLocked !== undefined && frame.isOriginLocked !== null) {

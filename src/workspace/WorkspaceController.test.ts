@@ -506,6 +506,16 @@ describe('observer', () => {
     expect(ctx.state().marks.length).toBeGreaterThan(0);
   });
 
+  it('a course that names only its type still sets the origin and the type, with its defaults', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive({ type: 'COURSE_STATE', origin: start, course: { type: 'triangle' } });
+    expect(ctx.courseStore.getState().type).toBe('triangle');
+    expect(ctx.state().hasOrigin).toBe(true);
+    expect(ctx.state().activeOrigin).toEqual(start);
+    expect(ctx.state().marks.length).toBeGreaterThan(0);
+  });
+
   it('shares every new fix and its position on connecting', async () => {
     const ctx = await setup({ ownRoom: null });
     ctx.fix(start, { accuracy: 8 });

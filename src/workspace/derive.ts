@@ -158,7 +158,7 @@ const given = <T>(value: T | null | undefined): value is T => value !== undefine
  * record finishes by its finish type rather than by the schema's default.
  */
 export function receivedCourseParams(course: WireCourse): Partial<CourseParams> {
-  const received = course.params;
+  const received = course.params ?? {};
   const params: Partial<CourseParams> = { ...received };
   if (isSlalomType(course.type)) Object.assign(params, fillSlalomLegs(received));
   params.layoutVersion = given(received.layoutVersion) ? received.layoutVersion : 1;
