@@ -1,7 +1,207 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { type Browser, expect, type Page, type Route, test } from '@playwright/test';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { bearingDegrees, courseLines, courseTemplates, distanceMeters, observerColor } from '../src/course';
+import type { MapKind } from '../src/workspace/map/testHook';
+import { stubOutsideRequests } from './tileStub';
 
 const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT}`;
+
+declare global {
+  interface Window {
+    corvaneMaps?: Partial<Record<MapKind, MapLibreMap | null>>;
+  }
+}
+
+// ---- The served build: what `npm start` gives a user, with the bundler's work done. ----
+
+const defaultMarks = courseTemplates.windwardLeeward.getMarks(
+  { lat: 31.2304, lng: 121.4737 },
+  courseTemplates.windwardLeeward.defaultParams,
+  'en',
+);
+const courseRoles = [
+  ...new Set(courseLines(defaultMarks, 'windwardLeeward').features.map((f) => f.properties.role)),
+].sort();
+const COURSE_LAYERS = ['course-lines-solid', 'course-lines-dashed'];
+const PREVIEW_LAYERS = ['mini-course-lines-solid', 'mini-course-lines-dashed'];
+const PILL = '点击查看网络协同与 GPS 信号详情';
+
+const freshRoom = () =>
+  Array.from({ length: 6 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[Math.floor(Math.random() * 32)]).join(
+    '',
+  );
+
+interface Boat {
+  page: Page;
+  /** Console errors, page errors and worker scripts answered with a page. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+async function openBoat(
+  browser: Browser,
+  room: string,
+  options: { host: boolean; at: { latitude: number; longitude: number }; width?: number; height?: number },
+): Promise<Boat> {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { ...options.at, accuracy: 5 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+  });
+  await stubOutsideRequests(context);
+  await context.addInitScript(
+    ({ room, host }) => {
+      if (host) localStorage.setItem('corvane_my_room_id', room.toLowerCase());
+      const maps: NonNullable<Window['corvaneMaps']> = {};
+      window.corvaneMaps = maps;
+      window.__CORVANE_MAP_HOOK__ = (kind, map) => {
+        maps[kind] = map;
+      };
+    },
+    { room, host: options.host },
+  );
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('response', (r) => {
+    if (/worker/i.test(r.url()) && /html/.test(r.headers()['content-type'] ?? ''))
+      problems.push(`worker answered with a page: ${r.url()}`);
+  });
+  await page.goto(`/#/corvane/${room}`);
+  return { page, problems, close: () => context.close() };
+}
+
+const containerOf = (kind: MapKind) =>
+  kind === 'workspace' ? '.corvane-workspace-map' : '.corvane-course-preview';
+
+/** The roles of the course features the renderer has drawn on screen. */
+const renderedRoles = (page: Page, kind: MapKind, layers: string[]) =>
+  page.evaluate(
+    ({ kind, layers }) => {
+      const map = window.corvaneMaps?.[kind];
+      if (!map || !layers.every((id) => map.getLayer(id))) return [];
+      const roles = map.queryRenderedFeatures({ layers }).map((f) => String(f.properties.role));
+      return [...new Set(roles)].sort();
+    },
+    { kind, layers },
+  );
+
+/** The map loaded and drew every kind of course line it holds. */
+async function expectCourseDrawn(page: Page, kind: MapKind, layers: string[]) {
+  await expect(page.locator(containerOf(kind))).toHaveAttribute('data-map-state', 'loaded', {
+    timeout: 15_000,
+  });
+  await expect.poll(() => renderedRoles(page, kind, layers), { timeout: 10_000 }).toEqual(courseRoles);
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const boxOf = async (page: Page, selector: string): Promise<Box[]> =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Mark markers that leave the map's frame or lie under the pill, the map controls or the navigation bar. */
+async function hiddenMarks(page: Page, container: string): Promise<string[]> {
+  const [frame] = await boxOf(page, container);
+  if (!frame) return ['no map'];
+  const covers = [
+    ...(await boxOf(page, `button[aria-label="${PILL}"]`)),
+    ...(await page
+      .getByRole('button', { name: /^(Fit course|查看整个场地)$/ })
+      .locator('..')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box))),
+    // The navigation bar, around its compass.
+    ...(await page
+      .getByRole('img', { name: /^(Bearing \(true\)|目标方位（真北）)/ })
+      .locator('../..')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box))),
+  ];
+  const marks = await page.locator(`${container} [data-mark-label]`).evaluateAll((els) =>
+    els.map((el) => ({
+      label: el.getAttribute('data-mark-label') ?? '',
+      ...el.getBoundingClientRect().toJSON(),
+    })),
+  );
+  if (marks.length === 0) return ['no marks'];
+  return marks
+    .filter(
+      (m: Box & { label: string }) =>
+        m.left < frame.left ||
+        m.right > frame.right ||
+        m.top < frame.top ||
+        m.bottom > frame.bottom ||
+        covers.some((c) => overlaps(m, c)),
+    )
+    .map((m) => m.label);
+}
+
+test.describe('the served workspace map', () => {
+  test('the start boat sees its course drawn and fitted clear of the controls', async ({ browser }) => {
+    const host = await openBoat(browser, freshRoom(), {
+      host: true,
+      at: { latitude: 31.2304, longitude: 121.4737 },
+    });
+    try {
+      await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+      await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
+      expect(host.problems).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('a mark boat draws the published course and fits it on screen', async ({ browser }) => {
+    const room = freshRoom();
+    const host = await openBoat(browser, room, {
+      host: true,
+      at: { latitude: 31.2304, longitude: 121.4737 },
+    });
+    const mark = await openBoat(browser, room, { host: false, at: { latitude: 31.235, longitude: 121.48 } });
+    try {
+      await host.page.getByRole('button', { name: 'Course settings' }).click();
+      await host.page.getByRole('button', { name: 'Save' }).click();
+      await expect(host.page.getByRole('dialog')).toHaveCount(0);
+      await expectCourseDrawn(mark.page, 'workspace', COURSE_LAYERS);
+      await expect(mark.page.locator('.corvane-workspace-map [data-mark-label]')).toHaveCount(
+        defaultMarks.length,
+      );
+      await expect.poll(() => hiddenMarks(mark.page, '.corvane-workspace-map')).toEqual([]);
+      expect(mark.problems).toEqual([]);
+    } finally {
+      await host.close();
+      await mark.close();
+    }
+  });
+
+  test('the settings panel draws its course preview', async ({ browser }) => {
+    const host = await openBoat(browser, freshRoom(), {
+      host: true,
+      at: { latitude: 31.2304, longitude: 121.4737 },
+    });
+    try {
+      await host.page.getByRole('button', { name: 'Course settings' }).click();
+      await expectCourseDrawn(host.page, 'preview', PREVIEW_LAYERS);
+      const preview = await boxOf(host.page, '.corvane-course-preview');
+      const marks = await boxOf(host.page, '.corvane-course-preview [data-mark-label]');
+      expect(marks).toHaveLength(defaultMarks.length);
+      const [frame] = preview;
+      for (const m of marks) expect(frame && overlaps(m, frame)).toBe(true);
+      expect(host.problems).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+// ---- The development harness: single modules with fixed inputs. ----
 
 // 1 × 1 transparent PNG for raster tiles and sprite sheets.
 const PNG = Buffer.from(

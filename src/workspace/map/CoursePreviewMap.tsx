@@ -2,8 +2,9 @@ import type { GeoJSONSource, Map as MapLibreMap, Marker, StyleSpecification } fr
 import { useEffect, useRef, useState } from 'react';
 import { type CourseMark, courseLines, isBoatMark, markDisplayColor, markShortLabel } from '../../course';
 import { boundsOf, courseLineLayers, PREVIEW_SOURCE, previewHullRotation } from './layers';
-import { maplibregl } from './maplibre';
+import { createMap, maplibregl } from './maplibre';
 import { createBoatHull, createMarkDisc } from './markers';
+import { exposeMap } from './testHook';
 
 export const previewStyle: StyleSpecification = {
   version: 8,
@@ -29,7 +30,7 @@ export function CoursePreviewMap({ marks, courseType, onMap }: CoursePreviewMapP
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const map = new maplibregl.Map({
+    const map = createMap({
       container,
       style: previewStyle,
       center: [121.47, 31.23],
@@ -47,6 +48,7 @@ export function CoursePreviewMap({ marks, courseType, onMap }: CoursePreviewMapP
     const sizeWatch = new ResizeObserver(() => map.resize());
     sizeWatch.observe(container);
     latest.current.onMap?.(map);
+    exposeMap('preview', map);
     return () => {
       sizeWatch.disconnect();
       for (const m of markersRef.current) m.remove();
@@ -54,6 +56,7 @@ export function CoursePreviewMap({ marks, courseType, onMap }: CoursePreviewMapP
       map.remove();
       mapRef.current = null;
       latest.current.onMap?.(null);
+      exposeMap('preview', null);
     };
   }, []);
 
@@ -87,6 +90,11 @@ export function CoursePreviewMap({ marks, courseType, onMap }: CoursePreviewMapP
   }, [marks, courseType, ready]);
 
   return (
-    <div ref={containerRef} className="corvane-course-preview" style={{ width: '100%', height: '100%' }} />
+    <div
+      ref={containerRef}
+      className="corvane-course-preview"
+      data-map-state={ready ? 'loaded' : 'loading'}
+      style={{ width: '100%', height: '100%' }}
+    />
   );
 }

@@ -36,7 +36,7 @@ import {
   seamarkLayer,
   seamarkSource,
 } from './layers';
-import { maplibregl } from './maplibre';
+import { createMap, maplibregl } from './maplibre';
 import {
   createBoatHull,
   createDriftLabel,
@@ -45,6 +45,7 @@ import {
   createOwnBoatArrow,
   setBoatArrowColor,
 } from './markers';
+import { exposeMap } from './testHook';
 
 export interface WorkspaceMapProps extends MapViewInputs {
   /** Hands the camera operations to the controller; the returned function takes them back. */
@@ -113,7 +114,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     const container = containerRef.current;
     if (!container) return;
     const p = latest.current;
-    const map = new maplibregl.Map({
+    const map = createMap({
       container,
       style: buildBaseMapStyle(p.baseMapOrigin ?? config.baseMapOrigin),
       center: [p.activeOrigin.lng, p.activeOrigin.lat],
@@ -143,6 +144,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       latest.current.onMapReady();
     });
     latest.current.onMap?.(map);
+    exposeMap('workspace', map);
     const boats = otherBoats.current;
     return () => {
       driftLabel.current?.remove();
@@ -158,6 +160,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       map.remove();
       mapRef.current = null;
       latest.current.onMap?.(null);
+      exposeMap('workspace', null);
     };
   }, []);
 
@@ -387,6 +390,11 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
   }, [observers]);
 
   return (
-    <div ref={containerRef} className="corvane-workspace-map" style={{ position: 'absolute', inset: 0 }} />
+    <div
+      ref={containerRef}
+      className="corvane-workspace-map"
+      data-map-state={loaded ? 'loaded' : 'loading'}
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }

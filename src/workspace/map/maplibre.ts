@@ -2,7 +2,14 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 
-// One place that loads the renderer and points it at its worker; without the worker GeoJSON never draws.
-maplibregl.setWorkerUrl(workerUrl);
+/**
+ * Every map is made here, so the renderer learns its worker's address before its first map. A bare
+ * module-level call was dropped by the bundler as free of effects, and without the worker nothing
+ * but the background ever draws.
+ */
+export function createMap(options: maplibregl.MapOptions): maplibregl.Map {
+  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl);
+  return new maplibregl.Map(options);
+}
 
 export { maplibregl };
