@@ -2,6 +2,7 @@ import { LocateFixed, LocateOff } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { Button } from '../kit';
+import { BannerArea } from './banner';
 import {
   BoatsDialog,
   ConnectionDialog,
@@ -43,14 +44,10 @@ function Workspace({ controller }: { controller: WorkspaceController }) {
       {state.overlay ? <WaitingOverlay overlay={state.overlay} /> : null}
       {state.notice ? <div className={styles.notice}>{state.notice}</div> : null}
       <WorkspaceTopBar {...state.topBar} />
-      {state.syncAlert ? (
-        <div className={styles.alert} role="alert">
-          <p>{state.syncAlert.text}</p>
-          <Button onClick={state.syncAlert.onDismiss}>{state.syncAlert.dismissLabel}</Button>
-        </div>
-      ) : null}
-      <MapControls {...state.mapControls} />
-      <StatusPill {...state.statusPill} />
+      <BannerArea banners={state.banners}>
+        <MapControls {...state.mapControls} />
+        <StatusPill {...state.statusPill} />
+      </BannerArea>
       <MarkNavigationBar {...state.navigationPanel} />
       <CourseSettingsPanel
         {...state.settingsPanel}

@@ -317,12 +317,15 @@ describe('publication', () => {
     });
     expect(ctx.state().syncWarning).toBe(false);
     await ctx.run(1_000);
-    expect(ctx.state().syncAlert).toMatchObject({
+    const banner = ctx.state().banners.find((b) => b.id === 'syncUnconfirmed');
+    expect(banner).toMatchObject({
+      tone: 'warning',
       text: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
-      dismissLabel: 'Dismiss',
+      action: { label: 'Dismiss' },
     });
-    ctx.state().syncAlert?.onDismiss();
+    banner?.action?.onPress();
     expect(ctx.state().syncWarning).toBe(false);
+    expect(ctx.state().banners.find((b) => b.id === 'syncUnconfirmed')).toBeUndefined();
   });
 
   it('while disconnected gives up after attempts at 0, 1, 3 and 6 s', async () => {

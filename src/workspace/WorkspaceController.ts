@@ -21,6 +21,7 @@ import {
   type SocketFactory,
   systemClock,
 } from '../rooms';
+import type { WorkspaceBanner } from './banner/types';
 import {
   courseMarks,
   decideIsAdmin,
@@ -191,12 +192,6 @@ export interface WaitingOverlay {
   onOpenDetails: () => void;
 }
 
-export interface SyncAlert {
-  text: string;
-  dismissLabel: string;
-  onDismiss: () => void;
-}
-
 export interface DialogFlags {
   boatsOpen: boolean;
   shareOpen: boolean;
@@ -237,7 +232,8 @@ export interface WorkspaceState {
   overlay: WaitingOverlay | null;
   /** The notice near the bottom of the map while the host has not published. */
   notice: string | null;
-  syncAlert: SyncAlert | null;
+  /** The banners under the top bar, most urgent first. */
+  banners: readonly WorkspaceBanner[];
 
   mapView: MapViewInputs;
   topBar: TopBarInputs;
@@ -672,13 +668,7 @@ export class WorkspaceController {
       stage,
       overlay: this.overlayFor(stage, fix, lang),
       notice: stage === 'courseNotPublished' ? textIn(workspaceTexts.courseNotPublished, lang) : null,
-      syncAlert: syncWarning
-        ? {
-            text: textIn(workspaceTexts.syncUnconfirmed, lang),
-            dismissLabel: textIn(workspaceTexts.dismiss, lang),
-            onDismiss: this.dismissSyncWarning,
-          }
-        : null,
+      banners: this.bannersFor(syncWarning, lang),
       mapView: {
         mapReady,
         onMapReady: this.setMapReady,
@@ -773,6 +763,19 @@ export class WorkspaceController {
         onReconnectSocket: this.reconnectSocket,
       },
     };
+  }
+
+  private bannersFor(syncWarning: boolean, lang: Lang): WorkspaceBanner[] {
+    const banners: WorkspaceBanner[] = [];
+    if (syncWarning) {
+      banners.push({
+        id: 'syncUnconfirmed',
+        tone: 'warning',
+        text: textIn(workspaceTexts.syncUnconfirmed, lang),
+        action: { label: textIn(workspaceTexts.dismiss, lang), onPress: this.dismissSyncWarning },
+      });
+    }
+    return banners;
   }
 
   private overlayFor(stage: WorkspaceStage, fix: PositionFix, lang: Lang): WaitingOverlay | null {

@@ -1,3 +1,4 @@
+export { Banner, BannerArea, type BannerTone, type WorkspaceBanner } from './banner';
 export { buildBaseMapStyle } from './baseStyle';
 export { CorvanePage } from './CorvanePage';
 export {
@@ -37,7 +38,6 @@ export {
   type SettingsPanelInputs,
   type ShareDialogInputs,
   type StatusPillInputs,
-  type SyncAlert,
   type TopBarInputs,
   type WaitingOverlay,
   type WorkspaceCamera,

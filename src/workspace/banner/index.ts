@@ -1,0 +1,2 @@
+export { Banner, BannerArea } from './BannerArea';
+export type { BannerTone, WorkspaceBanner } from './types';
