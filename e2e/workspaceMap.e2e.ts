@@ -144,19 +144,35 @@ async function hiddenMarks(page: Page, container: string): Promise<string[]> {
 }
 
 test.describe('the served workspace map', () => {
-  test('the start boat sees its course drawn and fitted clear of the controls', async ({ browser }) => {
-    const host = await openBoat(browser, freshRoom(), {
-      host: true,
-      at: { latitude: 31.2304, longitude: 121.4737 },
+  for (const [width, height] of [
+    [390, 844],
+    [320, 568],
+  ] as const) {
+    test(`the start boat's course is drawn and fitted clear of the controls at ${width} × ${height}`, async ({
+      browser,
+    }) => {
+      const host = await openBoat(browser, freshRoom(), {
+        host: true,
+        at: { latitude: 31.2304, longitude: 121.4737 },
+        width,
+        height,
+      });
+      try {
+        await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+        await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
+        // Away and back with the map control.
+        await host.page.evaluate(() =>
+          window.corvaneMaps?.workspace?.jumpTo({ center: [121.5, 31.3], zoom: 16 }),
+        );
+        await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).not.toEqual([]);
+        await host.page.getByRole('button', { name: 'Fit course' }).click();
+        await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
+        expect(host.problems).toEqual([]);
+      } finally {
+        await host.close();
+      }
     });
-    try {
-      await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
-      await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
-      expect(host.problems).toEqual([]);
-    } finally {
-      await host.close();
-    }
-  });
+  }
 
   test('a mark boat draws the published course and fits it on screen', async ({ browser }) => {
     const room = freshRoom();

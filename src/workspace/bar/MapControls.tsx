@@ -61,7 +61,7 @@ export function MapControls({
   const axis = courseAxis ?? defaultCourseAxis;
 
   return (
-    <div className={styles.controls}>
+    <div className={styles.controls} data-map-inset="right">
       <ControlButton
         label={windUp ? (zh ? '切换为正北朝上' : 'North up') : zh ? '切换为迎风朝上' : 'Wind up'}
         onClick={onToggleCompass}

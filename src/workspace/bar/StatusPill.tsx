@@ -30,6 +30,7 @@ export function StatusPill({
     <button
       type="button"
       className={styles.pill}
+      data-map-inset="top"
       aria-label={pillTooltip}
       title={pillTooltip}
       onClick={onOpenDiagnostics}

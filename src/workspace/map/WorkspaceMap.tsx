@@ -24,12 +24,13 @@ import {
   emptyCollection,
   FIRST_FIT_MAX_ZOOM,
   FIT_COURSE_MAX_ZOOM,
-  FIT_PADDING,
+  fitPadding,
   fitPoints,
   GUIDANCE_SOURCE,
   guidanceLayers,
   HEADING_SOURCE,
   hullRotation,
+  type MapInsets,
   midpoint,
   nextCompassBearing,
   SEAMARK_SOURCE,
@@ -58,6 +59,20 @@ export interface WorkspaceMapProps extends MapViewInputs {
 
 function setLineData(map: MapLibreMap, id: string, data: CourseLineCollection): void {
   (map.getSource(id) as GeoJSONSource | undefined)?.setData(data as Parameters<GeoJSONSource['setData']>[0]);
+}
+
+const boxesOf = (doc: Document, edge: keyof MapInsets) =>
+  Array.from(doc.querySelectorAll(`[data-map-inset="${edge}"]`), (el) => el.getBoundingClientRect());
+
+/** The padding of a fit, measured now: a banner may have moved the pill since the last one. */
+function measuredPadding(map: MapLibreMap) {
+  const container = map.getContainer();
+  const doc = container.ownerDocument;
+  return fitPadding(container.getBoundingClientRect(), {
+    top: boxesOf(doc, 'top'),
+    bottom: boxesOf(doc, 'bottom'),
+    right: boxesOf(doc, 'right'),
+  });
 }
 
 /** Marker element that swallows taps and selects its mark. */
@@ -183,7 +198,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
         const box = boundsOf(fitPoints(p.marks, p.gps.latLng, p.activeOrigin));
         if (!box) return;
         map.fitBounds(box, {
-          padding: { ...FIT_PADDING },
+          padding: measuredPadding(map),
           maxZoom: FIT_COURSE_MAX_ZOOM,
           duration: 600,
           bearing: map.getBearing(),
@@ -203,7 +218,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     if (!box) return;
     firstFitDone.current = true;
     map.fitBounds(box, {
-      padding: { ...FIT_PADDING },
+      padding: measuredPadding(map),
       maxZoom: FIRST_FIT_MAX_ZOOM,
       animate: false,
       bearing: map.getBearing(),

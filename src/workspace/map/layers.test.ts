@@ -7,6 +7,7 @@ import {
   COURSE_SOURCE,
   courseLineLayers,
   driftLabelText,
+  fitPadding,
   fitPoints,
   guidanceLayers,
   hullRotation,
@@ -172,6 +173,55 @@ describe('camera boxes', () => {
 
   it('do not exist for no points', () => {
     expect(boundsOf([])).toBeNull();
+  });
+});
+
+describe('fit padding', () => {
+  // A 390 × 844 map under the pill (64–108), beside the controls (342–382) and over the bar (766–828).
+  const box = (top: number, bottom: number, left = 0, right = 390) => ({
+    top,
+    bottom,
+    left,
+    right,
+    height: bottom - top,
+  });
+  const frame = box(0, 844);
+  const pill = box(64, 108, 110, 280);
+  const controls = box(64, 296, 342, 382);
+  const bar = box(766, 828, 16, 374);
+
+  it.each([
+    ['nothing measured', frame, { top: [], bottom: [], right: [] }, { top: 75, bottom: 95, right: 60 }],
+    [
+      'pill, bar and controls',
+      frame,
+      { top: [pill], bottom: [bar], right: [controls] },
+      { top: 137, bottom: 107, right: 77 },
+    ],
+    // A banner under the top bar pushes the pill down: the marks go down with it.
+    [
+      'pill below a banner',
+      frame,
+      { top: [box(140, 184)], bottom: [bar], right: [] },
+      { top: 213, bottom: 107, right: 60 },
+    ],
+    // The map itself starting lower (a banner above it) counts from the map's own top.
+    [
+      'map below the page top',
+      box(100, 844),
+      { top: [pill], bottom: [bar], right: [] },
+      { top: 37, bottom: 107, right: 60 },
+    ],
+  ])('with %s', (_, at, insets, expected) => {
+    expect(fitPadding(at, insets)).toEqual({ ...expected, left: 40 });
+  });
+
+  it('leaves a short map a third of its height for the course', () => {
+    const short = box(0, 300);
+    const padding = fitPadding(short, { top: [box(64, 120)], bottom: [box(250, 290)], right: [] });
+    expect(short.height - padding.top - padding.bottom).toBeCloseTo(100, 9);
+    // Both shrink alike: 149 and 79 before.
+    expect(padding.top / padding.bottom).toBeCloseTo(149 / 79, 9);
   });
 });
 

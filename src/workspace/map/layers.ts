@@ -16,7 +16,13 @@ export const GUIDANCE_SOURCE = 'target-guidance-line';
 export const HEADING_SOURCE = 'heading-vector';
 export const PREVIEW_SOURCE = 'mini-course-lines';
 
+/** Padding of a fit where nothing floats over the map to measure. */
 export const FIT_PADDING = { top: 75, bottom: 95, left: 40, right: 60 } as const;
+/**
+ * A fit places mark positions, not marker edges: the space kept from what floats over the map is
+ * 8 px plus half the longest mark marker (the 42 px hull), so the whole marker stays clear.
+ */
+export const FIT_CLEARANCE = 8 + 21;
 export const FIRST_FIT_MAX_ZOOM = 15.5;
 export const FIT_COURSE_MAX_ZOOM = 16;
 export const DEFAULT_COMPASS_AXIS = 40;
@@ -112,6 +118,44 @@ export const guidanceLayers: {
     ],
   },
 ];
+
+export interface ScreenBox {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  height: number;
+}
+
+/** What floats over the map's edges: the status pill (top), the navigation bar (bottom), the controls (right). */
+export interface MapInsets {
+  top: readonly ScreenBox[];
+  bottom: readonly ScreenBox[];
+  right: readonly ScreenBox[];
+}
+
+/**
+ * Fit padding that keeps the marks below the lowest thing over the map's top (the pill, wherever a
+ * banner has pushed it), above the highest over its bottom and left of the controls. Where nothing is
+ * measured the fixed value holds; a map too short for the padding keeps a third of its height.
+ */
+export function fitPadding(
+  frame: ScreenBox,
+  insets: MapInsets,
+): { top: number; bottom: number; left: number; right: number } {
+  const deepest = (boxes: readonly ScreenBox[], depth: (b: ScreenBox) => number) =>
+    boxes.length === 0 ? null : Math.max(...boxes.map(depth)) + FIT_CLEARANCE;
+  let top = deepest(insets.top, (b) => b.bottom - frame.top) ?? FIT_PADDING.top;
+  let bottom = deepest(insets.bottom, (b) => frame.bottom - b.top) ?? FIT_PADDING.bottom;
+  const right = Math.max(FIT_PADDING.right, deepest(insets.right, (b) => frame.right - b.left) ?? 0);
+  const room = frame.height / 3;
+  if (frame.height - top - bottom < room) {
+    const scale = Math.max(0, frame.height - room) / (top + bottom);
+    top *= scale;
+    bottom *= scale;
+  }
+  return { top, bottom, left: FIT_PADDING.left, right };
+}
 
 export const emptyCollection = (): CourseLineCollection => ({ type: 'FeatureCollection', features: [] });
 

@@ -40,7 +40,11 @@ export function MarkNavigationBar({
   const markText = (label: string) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
 
   return (
-    <div className={`${styles.bar} ${arrived ? styles.arrived : ''}`} data-arrived={arrived || undefined}>
+    <div
+      className={`${styles.bar} ${arrived ? styles.arrived : ''}`}
+      data-arrived={arrived || undefined}
+      data-map-inset="bottom"
+    >
       <div className={styles.column}>
         {isAdmin ? (
           <span className={styles.chip} title={tx('起航线中心至1标', 'Start centre to mark 1')}>
