@@ -93,11 +93,13 @@ describe('courseLines of a course with a route', () => {
       width: 2.5,
       dashArray: [5, 5],
     });
+    // It finishes on the start line: the finish is drawn aside so as not to hide it.
     expect(styleOf(fc.features[1])).toEqual({
       role: 'finishLine',
       color: '#2563eb',
       width: 2.5,
       dashArray: [5, 5],
+      offset: 3,
     });
     expect(styleOf(fc.features[2])).toEqual({ role: 'gateLine', color: '#7c3aed', width: 2.5 });
     expect(fc.features[2]?.properties).not.toHaveProperty('dashArray');
@@ -117,6 +119,21 @@ describe('courseLines of a course with a route', () => {
     expect(fc.features[4 + 1]).toEqual(fc.features[4 + 4]);
     expect(fc.features[4 + 2]).toEqual(fc.features[4 + 5]);
     expect(fc.features[4 + 0]).not.toEqual(fc.features[4 + 3]);
+  });
+
+  const wl = marksOf('windwardLeeward', current('windwardLeeward'));
+  const finishingOn = (finish: string[]): CourseMark[] =>
+    wl.map((m, i) => (i === 0 && m.layout ? { ...m, layout: { ...m.layout, finish } } : m));
+  it.each<[string, string[], number | undefined]>([
+    ['on the start line', ['RC', 'Pin'], 3],
+    ['on the start line the other way', ['Pin', 'RC'], 3],
+    ['sharing one end only', ['RC', '1'], undefined],
+    ['elsewhere', ['4S', '4P'], undefined],
+  ])('moves the finish aside only where it lies on the start: %s', (_, finish, offset) => {
+    const fc = courseLines(finishingOn(finish), 'windwardLeeward');
+    expect(roles(fc).slice(0, 2)).toEqual(['startLine', 'finishLine']);
+    expect(fc.features[1]?.properties.offset).toBe(offset);
+    expect(fc.features[0]?.properties).not.toHaveProperty('offset');
   });
 
   it('draws the display legs of a slalom without arrows', () => {
@@ -283,6 +300,36 @@ describe('courseLines of a legacy course', () => {
 });
 
 describe('courseLines across the antimeridian', () => {
+  // Marks either side of ±180: the lines stay next to the first mark (beyond 180 where need be).
+  it.each<[CourseTypeId, LatLng, number]>([
+    ['windwardLeeward', { lat: -16.8, lng: 179.9995 }, 90],
+    ['windwardLeeward', { lat: -16.8, lng: -179.9995 }, 270],
+    ['triangle', { lat: 52, lng: 179.999 }, 60],
+    ['optimistTrapezoid', { lat: -16.8, lng: -179.9999 }, 300],
+  ])('%s from %j with the wind from %s° takes the short way', (type, origin, axis) => {
+    const marks = courseTemplates[type].getMarks(origin, current(type, { axis }), 'en');
+    expect(new Set(marks.map((m) => Math.sign(m.lng))).size).toBe(2);
+    const ref = marks[0]?.lng ?? Number.NaN;
+    const lngs = courseLines(marks, type).features.flatMap((f) =>
+      f.geometry.type === 'LineString' ? f.geometry.coordinates.map(([lng]) => lng) : [],
+    );
+    expect(lngs.length).toBeGreaterThan(0);
+    expect(Math.max(...lngs.map((lng) => Math.abs(lng - ref)))).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ['return leg', returnLegLine({ lat: -16.8, lng: 179.9999 }, { lat: -16.8, lng: -179.9999 })],
+    ['guidance line', guidanceLine({ lat: -16.8, lng: -179.9999 }, { lat: -16.8, lng: 179.9999 })],
+    ['heading vector', headingVector({ lat: -16.8, lng: 179.9999 }, 90)],
+  ])('draws the %s across it too', (_, fc) => {
+    const lngs = fc.features.flatMap((f) =>
+      f.geometry.type === 'LineString'
+        ? f.geometry.coordinates.map(([lng]) => lng)
+        : [f.geometry.coordinates[0]],
+    );
+    expect(Math.max(...lngs) - Math.min(...lngs)).toBeLessThan(0.01);
+  });
+
   const shiftLng = (lng: number, by: number) => ((((lng + by + 180) % 360) + 360) % 360) - 180;
   const BY = -170;
   const linesAt = (type: CourseTypeId, params: CourseParams, origin: LatLng) =>

@@ -97,6 +97,15 @@ export function lngDelta(from: number, to: number): number {
 }
 
 /**
+ * The longitude brought within 180° of `ref`, beyond ±180 where need be, so a line drawn from `ref`
+ * across the antimeridian takes the short way. Anywhere else the longitude comes back untouched.
+ */
+export function unwrapLongitude(lng: number, ref: number): number {
+  const d = lng - ref;
+  return d > 180 ? lng - 360 : d < -180 ? lng + 360 : lng;
+}
+
+/**
  * Arithmetic mean of latitudes and of longitudes. Longitudes are first brought next to the first
  * one, so a start line across the antimeridian has its centre on the line and not at 0°; nowhere
  * else does that change a single bit of the plain mean.

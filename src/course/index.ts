@@ -26,7 +26,9 @@ export {
   formatLatitude,
   formatLongitude,
   METERS_PER_NM,
+  meanPosition,
   roundBearing,
+  unwrapLongitude,
 } from './geodesy';
 export { buildLegacyLayout } from './legacyLayout';
 export { isBoatMark, markDisplayColor, markDisplayName, markShortLabel } from './markDisplay';

@@ -108,6 +108,15 @@ describe('workspace map layers', () => {
     expect(dashed.paint?.['line-dasharray']).toEqual([3, 3]);
   });
 
+  it('draw a finish on the start line aside from it, in its own colour and width', () => {
+    const dashed = courseLineLayers(COURSE_SOURCE, COURSE_SOURCE)[1] as AnyLayer;
+    const [start, finish] = courseLines(wlMarks, 'windwardLeeward').features;
+    const drawn = (f: typeof start) =>
+      f && ['line-color', 'line-width', 'line-offset'].map((key) => paint(dashed, key, f.properties));
+    expect(drawn(start)).toEqual(['#ea580c', 2.5, 0]);
+    expect(drawn(finish)).toEqual(['#2563eb', 2.5, 3]);
+  });
+
   it('keep the heading line and its tip apart by geometry', () => {
     const [line, tip] = (guidanceLayers[2]?.layers ?? []) as unknown as [AnyLayer, AnyLayer];
     const point = { geometry: { type: 'Point' }, properties: { role: 'headingVectorTip' } };
@@ -169,6 +178,26 @@ describe('camera boxes', () => {
       [3, 4],
     ]);
     expect(fitPoints([mark('1', 1, 2)], null, origin)).toHaveLength(2);
+  });
+
+  it.each([
+    // Marks either side of ±180, the own boat east of it, the origin on it.
+    [
+      [179.9995, -179.9995, -179.999, 180],
+      [179.9995, 180.001],
+    ],
+    [
+      [-179.9995, 179.9995, -179.999],
+      [-180.0005, -179.999],
+    ],
+    [
+      [121.47, 121.48],
+      [121.47, 121.48],
+    ],
+  ])('span longitudes %j the short way: %j', (lngs, [west, east]) => {
+    const box = boundsOf(lngs.map((lng) => ({ lat: -16.8, lng })));
+    expect(box?.[0][0]).toBeCloseTo(west as number, 9);
+    expect(box?.[1][0]).toBeCloseTo(east as number, 9);
   });
 
   it('do not exist for no points', () => {
@@ -235,7 +264,26 @@ describe('drift label', () => {
     expect(driftLabelText(meters)).toBe(text);
   });
 
-  it('stands halfway between the two ends', () => {
-    expect(midpoint({ lat: 10, lng: 20 }, { lat: 12, lng: 24 })).toEqual({ lat: 11, lng: 22 });
+  it.each([
+    [
+      { lat: 10, lng: 20 },
+      { lat: 12, lng: 24 },
+      { lat: 11, lng: 22 },
+    ],
+    // Either side of ±180 the middle is on the antimeridian, not on the other side of the Earth.
+    [
+      { lat: -16.8, lng: 179.9995 },
+      { lat: -16.8, lng: -179.9995 },
+      { lat: -16.8, lng: 180 },
+    ],
+    [
+      { lat: -16.8, lng: -179.9995 },
+      { lat: -16.8, lng: 179.9997 },
+      { lat: -16.8, lng: -179.9999 },
+    ],
+  ])('stands halfway between %j and %j', (a, b, at) => {
+    const got = midpoint(a, b);
+    expect(got.lat).toBeCloseTo(at.lat, 9);
+    expect(Math.abs(((got.lng - at.lng + 540) % 360) - 180)).toBeLessThan(1e-9);
   });
 });

@@ -4,7 +4,7 @@ import type {
   RasterSourceSpecification,
 } from 'maplibre-gl';
 import type { CourseLineCollection, CourseMark, CourseParams, LatLng, ParamValue } from '../../course';
-import { bearingDegrees } from '../../course';
+import { bearingDegrees, meanPosition, unwrapLongitude } from '../../course';
 
 // Source and layer definitions of the workspace map, and the small camera rules around them.
 
@@ -72,6 +72,8 @@ export function courseLineLayers(source: string, prefix: string): LineLayerSpeci
         'line-color': ['coalesce', ['get', 'color'], '#71717a'],
         'line-width': ['coalesce', ['get', 'width'], 2],
         'line-dasharray': [3, 3],
+        // A finish on the start line carries an offset, else its dashes would hide the start's.
+        'line-offset': ['coalesce', ['get', 'offset'], 0],
       },
     },
   ];
@@ -161,14 +163,19 @@ export const emptyCollection = (): CourseLineCollection => ({ type: 'FeatureColl
 
 export type LngLatBox = [[number, number], [number, number]];
 
-/** South-west and north-east corners around the points; none for no points. */
+/**
+ * South-west and north-east corners around the points; none for no points. Longitudes are taken
+ * near the first point's, so a course on the antimeridian gets a box across it (east of 180 if need
+ * be, which the map accepts) and not one round the world.
+ */
 export function boundsOf(points: readonly LatLng[]): LngLatBox | null {
   const first = points[0];
   if (!first) return null;
   let [w, s, e, n] = [first.lng, first.lat, first.lng, first.lat];
   for (const p of points) {
-    w = Math.min(w, p.lng);
-    e = Math.max(e, p.lng);
+    const lng = unwrapLongitude(p.lng, first.lng);
+    w = Math.min(w, lng);
+    e = Math.max(e, lng);
     s = Math.min(s, p.lat);
     n = Math.max(n, p.lat);
   }
@@ -211,7 +218,5 @@ export function previewHullRotation(mark: CourseMark, marks: readonly CourseMark
 /** Drift in whole metres, written without a space: 12m. */
 export const driftLabelText = (meters: number): string => `${Math.round(meters)}m`;
 
-export const midpoint = (a: LatLng, b: LatLng): LatLng => ({
-  lat: (a.lat + b.lat) / 2,
-  lng: (a.lng + b.lng) / 2,
-});
+/** Halfway between two positions, the short way round. */
+export const midpoint = (a: LatLng, b: LatLng): LatLng => meanPosition(a, b);

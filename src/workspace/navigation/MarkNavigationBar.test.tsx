@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CourseMark, destinationPoint, type LatLng } from '../../course';
 import { LanguageService } from '../../i18n';
 import { MarkNavigationBar } from './index';
-import { bearingText, distanceText } from './navigationText';
+import { bearingText, distanceText, startCentre } from './navigationText';
 
 const origin: LatLng = { lat: 31.23, lng: 121.47 };
 const at = (bearing: number, meters: number, from: LatLng = origin) =>
@@ -159,6 +159,21 @@ describe('host', () => {
     bar({ isAdmin: true, marks });
     expect(screen.getByText('--°')).toBeTruthy();
     expect(screen.getByText('--')).toBeTruthy();
+  });
+
+  // Start boat and pin either side of ±180: the centre lies between them, not at 0°.
+  it.each([
+    [179.9995, -179.9995, 180],
+    [-179.9991, 179.9999, -179.9996],
+  ])('takes the start centre of %s and %s the short way round: %s', (boatLng, pinLng, centreLng) => {
+    const ends = [mark('RC', { lat: -16.8, lng: boatLng }), mark('PIN', { lat: -16.8, lng: pinLng })];
+    const centre = startCentre(ends);
+    expect(centre?.lat).toBeCloseTo(-16.8, 9);
+    expect(Math.abs((((centre?.lng ?? 0) - centreLng + 540) % 360) - 180)).toBeLessThan(1e-9);
+    // Mark 1 a mile north of that centre.
+    bar({ isAdmin: true, marks: [...ends, mark('1', destinationPoint(-16.8, centreLng, 0, 1852))] });
+    expect(screen.getByText('000°')).toBeTruthy();
+    expect(screen.getByText('1.00 NM')).toBeTruthy();
   });
 
   it('uses the start boat alone when the pin is missing', () => {

@@ -1,4 +1,11 @@
-import { bearingDegrees, type CourseMark, distanceMeters, type LatLng, roundBearing } from '../../course';
+import {
+  bearingDegrees,
+  type CourseMark,
+  distanceMeters,
+  type LatLng,
+  meanPosition,
+  roundBearing,
+} from '../../course';
 
 const METERS_PER_NM = 1852;
 export const arrivalRadiusM = 35;
@@ -30,11 +37,11 @@ export function readingBetween(from: LatLng | null, to: LatLng | null): Reading 
   };
 }
 
-/** Centre of the start line: between boat and pin, else whichever of them exists. */
+/** Centre of the start line: between boat and pin (the short way round), else whichever of them exists. */
 export function startCentre(marks: readonly CourseMark[]): LatLng | null {
   const boat = marks.find((m) => m.label === 'RC' || m.label === 'CB');
   const pin = marks.find((m) => String(m.label).toUpperCase() === 'PIN' || m.label === '3');
-  if (boat && pin) return { lat: (boat.lat + pin.lat) / 2, lng: (boat.lng + pin.lng) / 2 };
+  if (boat && pin) return meanPosition(boat, pin);
   if (boat) return { lat: boat.lat, lng: boat.lng };
   if (pin) return { lat: pin.lat, lng: pin.lng };
   return null;
