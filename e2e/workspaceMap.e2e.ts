@@ -197,6 +197,86 @@ test.describe('the served workspace map', () => {
     }
   });
 
+  test('a course across the antimeridian is fitted close up, not round the world', async ({ browser }) => {
+    // Whichever side of 180 puts the marks on both sides of it.
+    const origin = [179.9999, -179.9999]
+      .map((longitude) => ({ latitude: -16.8, longitude }))
+      .find(({ latitude, longitude }) => {
+        const marks = courseTemplates.windwardLeeward.getMarks(
+          { lat: latitude, lng: longitude },
+          courseTemplates.windwardLeeward.defaultParams,
+          'en',
+        );
+        return new Set(marks.map((m) => Math.sign(m.lng))).size === 2;
+      });
+    if (!origin) throw new Error('the default course does not cross 180 from either side');
+    const host = await openBoat(browser, freshRoom(), { host: true, at: origin });
+    try {
+      await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+      await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
+      expect(await host.page.evaluate(() => window.corvaneMaps?.workspace?.getZoom())).toBeGreaterThan(13);
+      expect(host.problems).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('a finish on the start line leaves the start line in sight', async ({ browser }) => {
+    const host = await openBoat(browser, freshRoom(), {
+      host: true,
+      at: { latitude: 31.2304, longitude: 121.4737 },
+    });
+    try {
+      await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+      // The middle half of the line between the start boat and the pin, markers out of the way.
+      const clip = await host.page.evaluate(() => {
+        const map = window.corvaneMaps?.workspace;
+        const at = (label: string) => {
+          const box = document.querySelector(`[data-mark-label="${label}"]`)?.getBoundingClientRect();
+          return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+        };
+        const [a, b] = [at('RC'), at('Pin')];
+        if (!map || !a || !b) return null;
+        const quarter = { x: (b.x - a.x) / 4, y: (b.y - a.y) / 4 };
+        return {
+          x: Math.min(a.x + quarter.x, b.x - quarter.x) - 6,
+          y: Math.min(a.y + quarter.y, b.y - quarter.y) - 6,
+          width: Math.abs(2 * quarter.x) + 12,
+          height: Math.abs(2 * quarter.y) + 12,
+        };
+      });
+      if (!clip) throw new Error('no start line on screen');
+      await host.page.addStyleTag({ content: '.maplibregl-marker { visibility: hidden !important; }' });
+      const shot = (await host.page.screenshot({ clip })).toString('base64');
+      const counts = await host.page.evaluate(async (png) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return null;
+        ctx.drawImage(img, 0, 0);
+        const { data } = ctx.getImageData(0, 0, img.width, img.height);
+        const near = (i: number, [r, g, b]: number[]) =>
+          Math.abs((data[i] ?? 0) - (r ?? 0)) < 40 &&
+          Math.abs((data[i + 1] ?? 0) - (g ?? 0)) < 40 &&
+          Math.abs((data[i + 2] ?? 0) - (b ?? 0)) < 40;
+        let start = 0;
+        let finish = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (near(i, [0xea, 0x58, 0x0c])) start += 1;
+          if (near(i, [0x25, 0x63, 0xeb])) finish += 1;
+        }
+        return { start, finish };
+      }, shot);
+      expect(counts?.start).toBeGreaterThan(8);
+      expect(counts?.finish).toBeGreaterThan(8);
+    } finally {
+      await host.close();
+    }
+  });
+
   test('the settings panel draws its course preview', async ({ browser }) => {
     const host = await openBoat(browser, freshRoom(), {
       host: true,
