@@ -56,6 +56,8 @@ async function openBoat(
       window.corvaneMaps = maps;
       window.__CORVANE_MAP_HOOK__ = (kind, map) => {
         maps[kind] = map;
+        // The harness helpers below read the workspace map here.
+        if (kind === 'workspace') window.workspaceMap = map;
       };
     },
     { room, host: options.host },
@@ -173,6 +175,43 @@ test.describe('the served workspace map', () => {
       }
     });
   }
+
+  test('the start boat stacks its layers, stands its markers on their marks and shows its lock', async ({
+    browser,
+  }) => {
+    const host = await openBoat(browser, freshRoom(), {
+      host: true,
+      at: { latitude: 31.2304, longitude: 121.4737 },
+    });
+    try {
+      await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+      const ids = await host.page.evaluate(
+        () => window.workspaceMap?.getStyle().layers.map((l) => l.id) ?? [],
+      );
+      expect(ids.slice(-7)).toEqual([
+        'openseamap-layer',
+        'course-lines-solid',
+        'course-lines-dashed',
+        'drift-line-dashed',
+        'target-guidance-line-dashed',
+        'heading-vector-line',
+        'heading-vector-tip',
+      ]);
+      const placed = defaultMarks.map((m): [string, number, number] => [
+        `[data-mark-label="${m.label}"]`,
+        m.lat,
+        m.lng,
+      ]);
+      await expect.poll(() => misplaced(host.page, placed)).toEqual([]);
+      await host.page.getByRole('button', { name: 'Lock start position' }).click();
+      await expect(host.page.locator('[data-mark-label="RC"] [data-part="lock-badge"]')).toHaveCount(1);
+      await expect(host.page.locator('[data-color="#f97316"] [data-part="ghost-ring"]')).toHaveCount(1);
+      await expect.poll(async () => roles(await sourceData(host.page, 'drift-line'))).toEqual(['returnLeg']);
+      expect(host.problems).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 
   test('a mark boat draws the published course and fits it on screen', async ({ browser }) => {
     const room = freshRoom();
