@@ -17,6 +17,21 @@ export {
   courseStore,
   createCourseStore,
 } from './courseStore';
+export {
+  decimalYear,
+  magneticBearing,
+  magneticDeclination,
+  wmmEndYear,
+  wmmFirstYear,
+} from './declination';
+export {
+  type CourseExportInput,
+  courseGpx,
+  courseNmea,
+  gpxMarkName,
+  nmeaWaypointNames,
+  roundingOrder,
+} from './export';
 export { buildGenericLayout } from './genericLayout';
 export {
   bearingDegrees,
@@ -32,6 +47,7 @@ export {
 } from './geodesy';
 export { buildLegacyLayout } from './legacyLayout';
 export { isBoatMark, markDisplayColor, markDisplayName, markShortLabel } from './markDisplay';
+export { compareMarks, type MarkChange, markMoveThresholdM } from './markMoves';
 export { observerColor, observerPalette } from './observerColor';
 export { fillSlalomLegs } from './params';
 export { buildParamSchema, compareParamKeys, isParamVisible, paramKeyOrder, paramSection } from './schemas';
