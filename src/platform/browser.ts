@@ -1,4 +1,4 @@
-import type { LiveUpdatePort, Platform, StoragePort } from './ports';
+import type { LiveUpdatePort, Platform, SharedFile, StoragePort } from './ports';
 
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in the browser`));
@@ -28,6 +28,23 @@ function browserStorage(): StoragePort {
       }
     },
   };
+}
+
+/** A download of the text as a file; the phone's share sheet comes with the native shell. */
+async function downloadFile(file: SharedFile): Promise<void> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.fileName;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The click has started the download by now; a later revoke only keeps the blob alive longer.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
 }
 
 function browserLiveUpdate(): LiveUpdatePort {
@@ -107,6 +124,7 @@ export function createBrowserPlatform(): Platform {
         await navigator.clipboard.writeText(text);
       },
     },
+    share: { shareFile: downloadFile },
     log: {
       info: (...a) => console.info(...a),
       warn: (...a) => console.warn(...a),

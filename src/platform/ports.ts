@@ -151,6 +151,18 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
+/** A file the app hands to the user: saved in the browser, offered to other apps on the phone. */
+export interface SharedFile {
+  fileName: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface SharePort {
+  /** Rejects when the file could not be handed over; a user who cancels a share sheet is no failure. */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 export interface LogPort {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -185,6 +197,7 @@ export interface Platform {
   credentials: CredentialsPort | null;
   storage: StoragePort;
   clipboard: ClipboardPort;
+  share: SharePort;
   log: LogPort;
   device: DevicePort;
 }

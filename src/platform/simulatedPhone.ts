@@ -7,6 +7,7 @@ import type {
   NativeLocationPermissions,
   NativeWatchOptions,
   Platform,
+  SharedFile,
   StoragePort,
 } from './ports';
 
@@ -22,6 +23,7 @@ export type SimulatedOperation =
   | 'openAppSettings'
   | 'openAutostartSettings'
   | 'clipboard'
+  | 'share'
   | 'credentials'
   | 'confirmStartup'
   | 'downloadBundle';
@@ -132,6 +134,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
     openedUrls: [] as string[],
     settingsOpened: [] as ('app' | 'autostart')[],
     clipboard: [] as string[],
+    shared: [] as SharedFile[],
     permissionRequests: 0,
     registeredServices: [] as string[],
     pageReloads: 0,
@@ -270,6 +273,12 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
       async writeText(text) {
         fail('clipboard');
         record.clipboard.push(text);
+      },
+    },
+    share: {
+      async shareFile(file) {
+        fail('share');
+        record.shared.push({ ...file });
       },
     },
     log,

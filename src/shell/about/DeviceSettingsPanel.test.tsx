@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanguageService } from '../../i18n';
 import {
   createHeadlessPlatform,
   createSimulatedPhone,
+  installPlatform,
   type NativeLocationPermissions,
   type Platform,
   type SimulatedPhoneOptions,
 } from '../../platform';
+import { bearingModeKey } from '../../settings';
 import { DeviceSettingsPanel } from './DeviceSettingsPanel';
 
 const PRECISE: NativeLocationPermissions = { location: 'granted', coarseLocation: 'granted' };
@@ -242,5 +244,33 @@ describe('browser preview', () => {
     expect(counter.checks).toBe(0);
     expect(locationButton()).toHaveTextContent('Allow location');
     expect(locationButton()).toBeDisabled();
+  });
+});
+
+describe('bearings setting', () => {
+  afterEach(() => {
+    installPlatform(createHeadlessPlatform());
+  });
+
+  it('starts on "True", stores "True and magnetic" under its key and reads it back after a restart', async () => {
+    const platform = installPlatform(createHeadlessPlatform());
+    const first = await show(platform);
+    const group = screen.getByRole('radiogroup', { name: 'Bearings' });
+    expect(within(group).getByRole('radio', { name: 'True' })).toBeChecked();
+    await userEvent.click(within(group).getByRole('radio', { name: 'True and magnetic' }));
+    expect(platform.storage.getItem(bearingModeKey)).toBe('trueAndMagnetic');
+    first.unmount();
+
+    await show(platform);
+    expect(screen.getByRole('radio', { name: 'True and magnetic' })).toBeChecked();
+    await userEvent.click(screen.getByRole('radio', { name: 'True' }));
+    expect(platform.storage.getItem(bearingModeKey)).toBeNull();
+  });
+
+  it('reads in Chinese', async () => {
+    LanguageService.setState({ lang: 'zh' });
+    await show(installPlatform(createHeadlessPlatform()));
+    const group = screen.getByRole('radiogroup', { name: '方位' });
+    expect(within(group).getAllByRole('radio').map((r) => r.textContent)).toEqual(['真方位', '真方位和磁方位']);
   });
 });

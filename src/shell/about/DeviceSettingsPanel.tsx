@@ -1,8 +1,9 @@
 import { LocateFixed, Settings } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n';
-import { Button, Card } from '../../kit';
+import { Button, Card, SegmentedControl } from '../../kit';
 import { getPlatform, type NativeLocationPermissions, type Platform } from '../../platform';
+import { type BearingMode, useBearingMode } from '../../settings';
 import styles from './about.module.css';
 import { type PermissionState, readPermissionState } from './permissionState';
 
@@ -31,6 +32,7 @@ export function DeviceSettingsPanel({ platform: givenPlatform }: { platform?: Pl
   const [requesting, setRequesting] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const shown = useRef(true);
+  const [bearingMode, setBearingMode] = useBearingMode();
 
   const refresh = useCallback(async () => {
     const next = await readPermissionState(platform);
@@ -110,6 +112,20 @@ export function DeviceSettingsPanel({ platform: givenPlatform }: { platform?: Pl
           {tx(...messages[message])}
         </p>
       ) : null}
+      <div className={styles.setting}>
+        <span className={styles.settingLabel} aria-hidden="true">
+          {tx('方位', 'Bearings')}
+        </span>
+        <SegmentedControl<BearingMode>
+          label={tx('方位', 'Bearings')}
+          value={bearingMode}
+          onChange={setBearingMode}
+          options={[
+            { value: 'true', label: tx('真方位', 'True') },
+            { value: 'trueAndMagnetic', label: tx('真方位和磁方位', 'True and magnetic') },
+          ]}
+        />
+      </div>
     </Card>
   );
 }

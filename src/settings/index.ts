@@ -1,0 +1,8 @@
+export {
+  type BearingMode,
+  bearingModeKey,
+  readBearingMode,
+  useBearingMode,
+  useDeclination,
+  writeBearingMode,
+} from './bearingMode';
