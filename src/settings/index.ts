@@ -6,3 +6,4 @@ export {
   useDeclination,
   writeBearingMode,
 } from './bearingMode';
+export { declinationText, magneticBearingText } from './bearingText';

@@ -2,8 +2,16 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CourseMark, destinationPoint, type LatLng } from '../../course';
+import {
+  bearingDegrees,
+  type CourseMark,
+  destinationPoint,
+  type LatLng,
+  magneticBearing,
+  magneticDeclination,
+} from '../../course';
 import { LanguageService } from '../../i18n';
+import { writeBearingMode } from '../../settings';
 import { MarkNavigationBar } from './index';
 import { bearingText, distanceText, startCentre } from './navigationText';
 
@@ -179,5 +187,53 @@ describe('host', () => {
   it('uses the start boat alone when the pin is missing', () => {
     bar({ isAdmin: true, marks: [mark('RC', origin), mark1] });
     expect(screen.getByText('045°')).toBeTruthy();
+  });
+});
+
+describe('magnetic bearings beside true', () => {
+  const boat = at(225, 500);
+  const trueBearing = bearingDegrees(boat.lat, boat.lng, mark1.lat, mark1.lng);
+  const june2026 = new Date(Date.UTC(2026, 5, 1));
+  const expectedMagnetic = () => {
+    const declination = magneticDeclination(boat, june2026) as number;
+    return `${String(magneticBearing(trueBearing, declination)).padStart(3, '0')}° M`;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(june2026);
+    writeBearingMode('trueAndMagnetic');
+  });
+  afterEach(() => {
+    writeBearingMode('true');
+    vi.useRealTimers();
+  });
+
+  it('shows the magnetic bearing under the true one, and in the chooser', async () => {
+    bar({ currentPos: boat });
+    // Shanghai's declination is a few degrees west: the compass reads more than true.
+    expect(magneticDeclination(boat, june2026)).toBeLessThan(-3);
+    expect(screen.getByText(bearingText(trueBearing))).toBeInTheDocument();
+    expect(screen.getByText(expectedMagnetic())).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Mark 1' }));
+    const dialog = screen.getByRole('dialog', { name: 'Choose mark' });
+    const option = within(dialog).getByRole('button', { pressed: true });
+    expect(within(option).getByText(expectedMagnetic())).toBeInTheDocument();
+  });
+
+  it('reads 磁 in Chinese', () => {
+    setLang('zh');
+    bar({ currentPos: boat });
+    expect(screen.getByText(expectedMagnetic().replace(' M', ' 磁'))).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the setting is "True"', () => writeBearingMode('true'), boat],
+    ['there is no own position', () => {}, null],
+    ['the model has run out', () => vi.setSystemTime(new Date(Date.UTC(2030, 0, 1))), boat],
+  ])('shows no magnetic bearing when %s', (_name, arrange, currentPos) => {
+    arrange();
+    bar({ currentPos, isAdmin: currentPos === null });
+    expect(screen.queryByText(/° (M|磁)$/)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { markDisplayColor, markDisplayName, markShortLabel, roundBearing } from '../../course';
 import { useLanguage } from '../../i18n';
 import { Dialog, IconButton } from '../../kit';
+import { magneticBearingText, useDeclination } from '../../settings';
 import type { NavigationPanelInputs } from '../WorkspaceController';
 import styles from './navigation.module.css';
 import {
@@ -26,6 +27,7 @@ export function MarkNavigationBar({
 }: MarkNavigationBarProps) {
   const { lang, tx } = useLanguage();
   const [chooserOpen, setChooserOpen] = useState(false);
+  const declination = useDeclination(currentPos);
   if (marks.length === 0) return null;
 
   const mark1 = firstMark(marks);
@@ -38,6 +40,7 @@ export function MarkNavigationBar({
   const chooseText = tx('选择目标', 'Choose mark');
   const compassTip = `${tx('目标方位（真北）', 'Bearing (true)')} ${bearing === null ? '--' : roundBearing(bearing)}°`;
   const markText = (label: string) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
+  const magnetic = magneticBearingText(bearing, declination, lang);
 
   return (
     <div
@@ -70,7 +73,10 @@ export function MarkNavigationBar({
             <path d="M12 3 L18 19 L12 15 L6 19 Z" fill="#000" transform={`rotate(${bearing ?? 0} 12 12)`} />
           </svg>
         </span>
-        <span className={styles.reading}>{bearingText(bearing)}</span>
+        <span className={magnetic ? styles.readingPair : undefined}>
+          <span className={styles.reading}>{bearingText(bearing)}</span>
+          {magnetic ? <span className={styles.magnetic}>{magnetic}</span> : null}
+        </span>
       </div>
       <div className={styles.column}>
         {arrived ? (
@@ -135,6 +141,9 @@ export function MarkNavigationBar({
                     <span className={styles.optionReading}>
                       <span>{distanceText(reading.distance)}</span>
                       <span>{bearingText(reading.bearing)}</span>
+                      {declination === null ? null : (
+                        <span>{magneticBearingText(reading.bearing, declination, lang)}</span>
+                      )}
                     </span>
                   ) : null}
                   {current ? (
