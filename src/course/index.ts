@@ -47,7 +47,7 @@ export {
 } from './geodesy';
 export { buildLegacyLayout } from './legacyLayout';
 export { isBoatMark, markDisplayColor, markDisplayName, markShortLabel } from './markDisplay';
-export { compareMarks, type MarkChange, markMoveThresholdM } from './markMoves';
+export { compareMarks, type MarkChange, type MarkShift, markMoveThresholdM } from './markMoves';
 export { observerColor, observerPalette } from './observerColor';
 export { fillSlalomLegs } from './params';
 export { buildParamSchema, compareParamKeys, isParamVisible, paramKeyOrder, paramSection } from './schemas';

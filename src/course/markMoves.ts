@@ -4,17 +4,18 @@ import type { CourseMark, LatLng } from './types';
 /** A mark that shifted less than this between two courses has not moved: above the 35 m arrival radius. */
 export const markMoveThresholdM = 40;
 
+/** A label in both courses: how far and which way (true) its mark went. */
+export interface MarkShift {
+  kind: 'moved' | 'unmoved';
+  label: string;
+  from: LatLng;
+  to: LatLng;
+  distanceM: number;
+  bearingDeg: number;
+}
+
 export type MarkChange =
-  | {
-      kind: 'moved' | 'unmoved';
-      label: string;
-      from: LatLng;
-      to: LatLng;
-      distanceM: number;
-      bearingDeg: number;
-    }
-  | { kind: 'added'; label: string; to: LatLng }
-  | { kind: 'removed'; label: string; from: LatLng };
+  MarkShift | { kind: 'added'; label: string; to: LatLng } | { kind: 'removed'; label: string; from: LatLng };
 
 const at = (mark: CourseMark): LatLng => ({ lat: mark.lat, lng: mark.lng });
 

@@ -3,7 +3,11 @@ import { magneticBearing } from '../course';
 type Lang = 'zh' | 'en';
 
 /** The magnetic reading under a true one: "041° M" / "041° 磁"; null without a bearing or declination. */
-export function magneticBearingText(trueBearing: number | null, declination: number | null, lang: Lang): string | null {
+export function magneticBearingText(
+  trueBearing: number | null,
+  declination: number | null,
+  lang: Lang,
+): string | null {
   if (trueBearing === null || declination === null || !Number.isFinite(trueBearing)) return null;
   const digits = String(magneticBearing(trueBearing, declination)).padStart(3, '0');
   return lang === 'zh' ? `${digits}° 磁` : `${digits}° M`;
@@ -13,6 +17,7 @@ export function magneticBearingText(trueBearing: number | null, declination: num
 export function declinationText(declination: number, lang: Lang): string {
   const tenths = Math.round(Math.abs(declination) * 10);
   const value = (tenths / 10).toFixed(1);
-  const side = tenths === 0 ? '' : declination > 0 ? (lang === 'zh' ? ' 东' : ' E') : lang === 'zh' ? ' 西' : ' W';
+  const side =
+    tenths === 0 ? '' : declination > 0 ? (lang === 'zh' ? ' 东' : ' E') : lang === 'zh' ? ' 西' : ' W';
   return lang === 'zh' ? `磁偏角 ${value}°${side}` : `Declination ${value}°${side}`;
 }

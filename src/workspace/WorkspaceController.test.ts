@@ -549,3 +549,85 @@ describe('observer', () => {
     expect(ctx.sockets.sockets).toHaveLength(2);
   });
 });
+
+describe('what moved after a change of course', () => {
+  const course = (params: Record<string, number | string | boolean>, type = 'windwardLeeward') => ({
+    type: 'COURSE_STATE',
+    origin: start,
+    course: { type, params: { layoutVersion: 2, axis: 0, ...params } },
+  });
+  const mark1 = (ctx: Awaited<ReturnType<typeof setup>>) => {
+    const m = ctx.state().marks.find((x) => x.label === '1');
+    if (!m) throw new Error('no mark 1');
+    return { lat: m.lat, lng: m.lng };
+  };
+
+  it('tells a mark boat where its target went, keeps the old spot until it gets there', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive(course({ distanceNm: 1 }));
+    // The first course replaces nothing: no news.
+    expect(ctx.state().banners).toEqual([]);
+    const before = mark1(ctx);
+    socket.receive(course({ distanceNm: 0.9 }));
+    const banner = ctx.state().banners.find((b) => b.id === 'markMoves');
+    // 0.1 NM nearer the start, straight down the axis.
+    expect(banner).toMatchObject({ tone: 'warning', text: 'Mark 1 moved 185 m → 180°' });
+    expect(ctx.state().mapView.movedFrom).toEqual({ label: '1', ...before });
+    expect(ctx.state().coordinatesDialog.moves?.find((c) => c.label === '1')?.kind).toBe('moved');
+    LanguageService.setState({ lang: 'zh' });
+    expect(ctx.state().banners.find((b) => b.id === 'markMoves')?.text).toBe('1 标已移动 185 米 → 180°');
+
+    ctx.fix(mark1(ctx));
+    expect(ctx.state().banners.find((b) => b.id === 'markMoves')).toBeUndefined();
+    expect(ctx.state().mapView.movedFrom).toBeNull();
+    // The dialog keeps the list until the next course.
+    expect(ctx.state().coordinatesDialog.moves?.length).toBeGreaterThan(0);
+  });
+
+  it('names marks added and removed; a move within 40 m or a dismissal shows nothing more', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive(course({ distanceNm: 1, offsetMark: false }));
+    socket.receive(course({ distanceNm: 1.015 }));
+    const banner = ctx.state().banners.find((b) => b.id === 'markMoves');
+    // 28 m is no move; the offset mark is new.
+    expect(banner).toMatchObject({ tone: 'info', text: 'Mark 1A added' });
+    expect(ctx.state().mapView.movedFrom).toBeNull();
+    banner?.action?.onPress();
+    expect(ctx.state().banners).toEqual([]);
+
+    socket.receive(course({ distanceNm: 0.5, offsetMark: false }));
+    expect(ctx.state().banners.find((b) => b.id === 'markMoves')?.text).toBe(
+      'Mark 1 moved 954 m → 180° · Mark 1A removed',
+    );
+    ctx
+      .state()
+      .banners.find((b) => b.id === 'markMoves')
+      ?.action?.onPress();
+    expect(ctx.state().mapView.movedFrom).toBeNull();
+  });
+
+  it('does not report the following of the host between courses as a move', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const socket = await ctx.join();
+    socket.receive(course({ distanceNm: 1 }));
+    socket.receive({
+      type: 'HOST_POSITION',
+      position: {
+        id: 'AB12CD',
+        role: 'RC',
+        lat: 43.101,
+        lng: 5.9,
+        heading: null,
+        speedKts: null,
+        accuracy: null,
+        colorIndex: 0,
+        ts: 2,
+      },
+    });
+    // Re-sent unchanged while the host has drifted 111 m: the marks as laid just before are already there.
+    socket.receive(course({ distanceNm: 1 }));
+    expect(ctx.state().banners).toEqual([]);
+  });
+});

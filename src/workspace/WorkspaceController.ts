@@ -4,8 +4,12 @@ import {
   type CourseParams,
   type CourseStore,
   type CourseTypeId,
+  compareMarks,
+  distanceMeters,
   isCourseTypeId,
   type LatLng,
+  type MarkChange,
+  type MarkShift,
 } from '../course';
 import { type BilingualText, type Lang, LanguageService } from '../i18n';
 import { getPlatform, type Platform } from '../platform';
@@ -39,6 +43,7 @@ import {
   shownOnlineCount,
   type WorkspaceStage,
 } from './derive';
+import { markChangeText, moveTexts } from './markMoveText';
 import { PublishQueue } from './PublishQueue';
 import { workspaceTexts } from './texts';
 
@@ -70,7 +75,17 @@ export type WorkspaceDialog = 'boats' | 'share' | 'coords' | 'settings' | 'diagn
 export interface WorkspaceCamera {
   onToggleCompass(): void;
   fitCourse(): void;
+  /** Whether every point is on screen; absent until the map can tell. */
+  showsAll?(points: readonly LatLng[]): boolean;
 }
+
+/** Where the observer's target lay before the last course moved it. */
+export interface MovedFrom extends LatLng {
+  label: string;
+}
+
+// Within this of its new position the boat has reached the moved mark (the arrival radius).
+const movedMarkReachedM = 35;
 
 export interface MapViewInputs {
   mapReady: boolean;
@@ -93,6 +108,8 @@ export interface MapViewInputs {
   bearing: number;
   onBearingChange: (bearing: number) => void;
   onSelectMark: (label: string) => void;
+  /** The target's old position, drawn faded, while its move is news. */
+  movedFrom?: MovedFrom | null;
 }
 
 export interface TopBarInputs {
@@ -149,6 +166,10 @@ export interface DialogInputs {
 
 export interface CoordinatesDialogInputs extends DialogInputs {
   marks: readonly CourseMark[];
+  type?: CourseTypeId;
+  currentPos?: LatLng | null;
+  /** Every mark's change since the course before the last one received; null before a second course. */
+  moves?: readonly MarkChange[] | null;
 }
 
 export interface ShareDialogInputs extends DialogInputs {
@@ -304,6 +325,13 @@ export class WorkspaceController {
   private dialogs: DialogFlags = closedDialogs;
   private syncWarning = false;
   private camera: WorkspaceCamera | null = null;
+  /** Changes between the last two courses received. */
+  private moves: MarkChange[] | null = null;
+  /** The banner of those changes, until dismissed or the moved target is reached. */
+  private moveNews: { targetLabel: string | null; changes: MarkChange[] } | null = null;
+  /** Marks a new course replaces: once the marks differ, the camera is asked whether they all show. */
+  private viewCheckFrom: readonly CourseMark[] | null = null;
+  private offScreen = false;
 
   private state: WorkspaceState;
   private marksMemo: MarksMemo | null = null;
@@ -413,6 +441,7 @@ export class WorkspaceController {
     if (!this.isAdmin) return textIn(workspaceTexts.observerCannotPublish, lang);
     if (!this.state.hasOrigin) return textIn(workspaceTexts.originMissing, lang);
     this.syncWarning = false;
+    this.viewCheckFrom = this.state.marks;
     const course: PublishedCourse = { type: type ?? this.courseStore.getState().type, params: { ...params } };
     void this.queue.enqueue(() => this.publishAttempt(course));
     this.refresh();
@@ -424,12 +453,44 @@ export class WorkspaceController {
     if (this.disposed || this.isAdmin) return;
     const { origin, course } = message;
     if (!origin || !course) return;
+    // The marks as laid just before: the slow following of the host between courses is no move.
+    const before = this.state.marks;
+    const targetBefore = this.state.targetMark?.label ?? null;
+    this.viewCheckFrom = before;
     this.receivedOrigin = { lat: origin.lat, lng: origin.lng };
     const store = this.courseStore.getState();
     if (isCourseTypeId(course.type)) store.setType(course.type);
     if (course.params) store.setParams(receivedCourseParams(course));
+    if (before.length > 0) this.noteMoves(compareMarks(before, this.courseMarksNow()), targetBefore);
     this.refresh();
   };
+
+  dismissMoves = (): void => {
+    this.moveNews = null;
+    this.refresh();
+  };
+
+  private readonly fitFromBanner = () => {
+    this.offScreen = false;
+    this.camera?.fitCourse();
+    this.refresh();
+  };
+
+  private courseMarksNow(): readonly CourseMark[] {
+    this.state = this.build();
+    return this.state.marks;
+  }
+
+  private noteMoves(changes: MarkChange[], targetBefore: string | null): void {
+    this.moves = changes;
+    const news = changes.filter((c) => c.kind === 'added' || c.kind === 'removed' || c.kind === 'moved');
+    if (news.length === 0) {
+      this.moveNews = null;
+      return;
+    }
+    const target = this.state.targetMark?.label ?? targetBefore;
+    this.moveNews = { targetLabel: target, changes };
+  }
 
   onAnchorLockReceived = (isLocked: boolean, origin: LatLng | null): void => {
     if (this.disposed) return;
@@ -535,6 +596,7 @@ export class WorkspaceController {
         fix.headingDeg,
       );
     }
+    this.settleMoves();
     this.refresh();
   }
 
@@ -559,10 +621,35 @@ export class WorkspaceController {
         this.state = this.build();
         this.sharePosition();
       } while (this.refreshAgain && !this.disposed);
+      this.checkView();
     } finally {
       this.refreshing = false;
     }
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A new course whose marks leave the screen: offer to fit it, without moving the camera. */
+  private checkView(): void {
+    const from = this.viewCheckFrom;
+    const { marks } = this.state;
+    if (from === null || marks === from || marks.length === 0) return;
+    this.viewCheckFrom = null;
+    const showsAll = this.camera?.showsAll?.(marks);
+    const offScreen = showsAll === false;
+    if (offScreen === this.offScreen) return;
+    this.offScreen = offScreen;
+    this.state = this.build();
+  }
+
+  /** The moved target reached: its old position and the news about it have served. */
+  private settleMoves(): void {
+    const news = this.moveNews;
+    const own = this.fix.latLng;
+    if (!news || !own || news.targetLabel === null) return;
+    const moved = news.changes.find((c) => c.label === news.targetLabel && c.kind === 'moved');
+    if (moved?.kind !== 'moved') return;
+    if (distanceMeters(own.lat, own.lng, moved.to.lat, moved.to.lng) <= movedMarkReachedM)
+      this.moveNews = null;
   }
 
   private sharePosition(): void {
@@ -668,7 +755,7 @@ export class WorkspaceController {
       stage,
       overlay: this.overlayFor(stage, fix, lang),
       notice: stage === 'courseNotPublished' ? textIn(workspaceTexts.courseNotPublished, lang) : null,
-      banners: this.bannersFor(syncWarning, lang),
+      banners: this.bannersFor(syncWarning, lang, targetMark),
       mapView: {
         mapReady,
         onMapReady: this.setMapReady,
@@ -690,6 +777,7 @@ export class WorkspaceController {
         bearing,
         onBearingChange: this.setBearing,
         onSelectMark: this.onSelectMark,
+        movedFrom: this.movedFrom(targetMark),
       },
       topBar: {
         roomId,
@@ -732,7 +820,14 @@ export class WorkspaceController {
         currentGpsPos: ownPosition,
         originPos: activeOrigin,
       },
-      coordinatesDialog: { isOpen: dialogs.coordsOpen, onClose: this.closeCoords, marks },
+      coordinatesDialog: {
+        isOpen: dialogs.coordsOpen,
+        onClose: this.closeCoords,
+        marks,
+        type,
+        currentPos: ownPosition,
+        moves: this.moves,
+      },
       shareDialog: { isOpen: dialogs.shareOpen, onClose: this.closeShare, roomId },
       boatsDialog: {
         isOpen: dialogs.boatsOpen,
@@ -765,14 +860,47 @@ export class WorkspaceController {
     };
   }
 
-  private bannersFor(syncWarning: boolean, lang: Lang): WorkspaceBanner[] {
+  private targetMove(targetMark: CourseMark | null): MarkShift | null {
+    const news = this.moveNews;
+    if (!news || !targetMark || targetMark.label !== news.targetLabel) return null;
+    const change = news.changes.find((c) => c.label === targetMark.label);
+    return change?.kind === 'moved' ? change : null;
+  }
+
+  private movedFrom(targetMark: CourseMark | null): MovedFrom | null {
+    const move = this.targetMove(targetMark);
+    return move ? { label: move.label, lat: move.from.lat, lng: move.from.lng } : null;
+  }
+
+  private bannersFor(syncWarning: boolean, lang: Lang, targetMark: CourseMark | null): WorkspaceBanner[] {
     const banners: WorkspaceBanner[] = [];
+    const dismiss = textIn(workspaceTexts.dismiss, lang);
     if (syncWarning) {
       banners.push({
         id: 'syncUnconfirmed',
         tone: 'warning',
         text: textIn(workspaceTexts.syncUnconfirmed, lang),
-        action: { label: textIn(workspaceTexts.dismiss, lang), onPress: this.dismissSyncWarning },
+        action: { label: dismiss, onPress: this.dismissSyncWarning },
+      });
+    }
+    // The target's move first: that is where this boat has to go now.
+    const move = this.targetMove(targetMark);
+    const others = (this.moveNews?.changes ?? []).filter((c) => c.kind === 'added' || c.kind === 'removed');
+    const lines = [...(move ? [move] : []), ...others].map((c) => markChangeText(c, lang));
+    if (lines.length > 0) {
+      banners.push({
+        id: 'markMoves',
+        tone: move ? 'warning' : 'info',
+        text: lines.join(' · '),
+        action: { label: dismiss, onPress: this.dismissMoves },
+      });
+    }
+    if (this.offScreen) {
+      banners.push({
+        id: 'courseOffScreen',
+        tone: 'info',
+        text: textIn(moveTexts.offScreen, lang),
+        action: { label: textIn(moveTexts.fitCourse, lang), onPress: this.fitFromBanner },
       });
     }
     return banners;

@@ -271,6 +271,10 @@ describe('bearings setting', () => {
     LanguageService.setState({ lang: 'zh' });
     await show(installPlatform(createHeadlessPlatform()));
     const group = screen.getByRole('radiogroup', { name: '方位' });
-    expect(within(group).getAllByRole('radio').map((r) => r.textContent)).toEqual(['真方位', '真方位和磁方位']);
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['真方位', '真方位和磁方位']);
   });
 });
