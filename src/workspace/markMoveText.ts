@@ -1,12 +1,15 @@
-import { type MarkChange, roundBearing } from '../course';
+import { type MarkChange, markShortLabel, roundBearing } from '../course';
 import type { Lang } from '../i18n';
 
 const markText = (label: string, lang: Lang) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
 const bearing3 = (bearing: number) => `${String(roundBearing(bearing)).padStart(3, '0')}°`;
 
 /** "1 标已移动 120 米 → 045°" / "Mark 1 moved 120 m → 045°", "新增 4 标" / "Mark 4 added", "2 标已移除" / "Mark 2 removed". */
-export function markChangeText(change: MarkChange, lang: Lang): string {
+export function markChangeText(original: MarkChange, lang: Lang): string {
   const zh = lang === 'zh';
+  // Named as on the map and in the navigation bar: the start pin is S, the finish pin F.
+  const label = markShortLabel({ label: original.label, lat: 0, lng: 0, color: '', name: '' });
+  const change = { ...original, label };
   switch (change.kind) {
     case 'added':
       return zh ? `新增 ${change.label} 标` : `Mark ${change.label} added`;

@@ -3,11 +3,18 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CourseMark } from '../../course';
+import {
+  type CourseMark,
+  compareMarks,
+  courseNmea,
+  courseTemplates,
+  magneticDeclination,
+} from '../../course';
 import { type Lang, LanguageService } from '../../i18n';
 import { createSimulatedPhone, installPlatform, type SimulatedPhone } from '../../platform';
 import type { PositionFix } from '../../positioning';
 import type { BoatRecord } from '../../rooms';
+import { writeBearingMode } from '../../settings';
 import type { BoatsDialogInputs } from '../WorkspaceController';
 import { BoatsDialog } from './BoatsDialog';
 import { ConnectionDialog } from './ConnectionDialog';
@@ -738,6 +745,76 @@ describe('ConnectionDialog', () => {
       ['房间连接', '已连接'],
       ['在线成员', '4'],
       ['定位', '等待定位'],
+    ]);
+  });
+});
+
+describe('CoordinatesDialog: export, declination and moves', () => {
+  const course = courseTemplates.windwardLeeward.getMarks(
+    { lat: 31.23, lng: 121.47 },
+    courseTemplates.windwardLeeward.defaultParams,
+    'en',
+  );
+
+  afterEach(() => {
+    writeBearingMode('true');
+    vi.useRealTimers();
+  });
+
+  it('hands the course over as GPX and NMEA files and copies either as text', async () => {
+    render(<CoordinatesDialog isOpen onClose={() => {}} marks={course} type="windwardLeeward" />);
+    const exportPart = screen.getByRole('region', { name: 'Export to a chart plotter' });
+    await userEvent.click(within(exportPart).getByRole('button', { name: 'GPX file' }));
+    await userEvent.click(within(exportPart).getByRole('button', { name: 'NMEA file' }));
+    expect(phone.record.shared.map((f) => [f.fileName, f.mimeType])).toEqual([
+      ['corvane-course.gpx', 'application/gpx+xml'],
+      ['corvane-course.nmea', 'text/plain'],
+    ]);
+    expect(phone.record.shared[0]?.text).toMatch(
+      /<rte>\s*<name>Windward–Leeward<\/name>|<rte>\s*<name>[^<]+<\/name>/,
+    );
+    expect(phone.record.shared[1]?.text).toBe(courseNmea(course, 'windwardLeeward'));
+
+    await userEvent.click(within(exportPart).getByRole('button', { name: 'Copy NMEA' }));
+    expect(phone.record.clipboard).toEqual([courseNmea(course, 'windwardLeeward')]);
+    expect(within(exportPart).getByRole('button', { name: 'NMEA · Copied' })).toBeInTheDocument();
+  });
+
+  it('offers nothing to export without marks, and speaks Chinese', () => {
+    LanguageService.setState({ lang: 'zh' });
+    render(<CoordinatesDialog isOpen onClose={() => {}} marks={[]} />);
+    expect(screen.queryByRole('region', { name: '导出到海图仪' })).toBeNull();
+    cleanup();
+    render(<CoordinatesDialog isOpen onClose={() => {}} marks={course} />);
+    const exportPart = screen.getByRole('region', { name: '导出到海图仪' });
+    expect(
+      within(exportPart)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['GPX 文件', 'NMEA 文件', '复制 GPX', '复制 NMEA']);
+  });
+
+  it('shows the declination and every move since the last course, magnetic too when asked for', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 5, 1)));
+    writeBearingMode('trueAndMagnetic');
+    const here = { lat: 31.23, lng: 121.47 };
+    const later = course.map((m) => (m.label === '1' ? { ...m, lat: m.lat - 0.001 } : m));
+    const moves = compareMarks(course, later.slice(0, -1));
+    render(<CoordinatesDialog isOpen onClose={() => {}} marks={later} currentPos={here} moves={moves} />);
+    const declination = magneticDeclination(here, new Date()) as number;
+    expect(screen.getByText(`Declination ${Math.abs(declination).toFixed(1)}° W`)).toBeInTheDocument();
+    const list = within(screen.getByRole('region', { name: 'Since the last course' })).getAllByRole(
+      'listitem',
+    );
+    const magnetic = String(Math.round(180 - declination) % 360).padStart(3, '0');
+    expect(list.map((li) => li.textContent)).toEqual([
+      'Mark RC not moved',
+      'Mark S not moved',
+      `Mark 1 moved 111 m → 180° (${magnetic}° M)`,
+      'Mark 4S not moved',
+      'Mark 4P not moved',
+      'Mark 1A removed',
     ]);
   });
 });
