@@ -97,6 +97,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
   const waitingHull = useRef<Marker | null>(null);
   const ownArrow = useRef<Marker | null>(null);
   const driftLabel = useRef<Marker | null>(null);
+  const movedFromMarker = useRef<Marker | null>(null);
   const otherBoats = useRef(new Map<string, Marker>());
   const firstFitDone = useRef(false);
   const centredOnWaiting = useRef(false);
@@ -118,6 +119,7 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     colorIndex,
     observers,
     attachCamera,
+    movedFrom = null,
   } = props;
   const own = gps.latLng;
   const ownLat = own?.lat;
@@ -204,6 +206,18 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
           bearing: map.getBearing(),
         });
       },
+      showsAll(points) {
+        const map = mapRef.current;
+        if (!map) return true;
+        const canvas = map.getCanvas();
+        const width = canvas.clientWidth;
+        const height = canvas.clientHeight;
+        // Projected, so a map turned wind-up is judged by what is really on the screen.
+        return points.every((p) => {
+          const { x, y } = map.project([p.lng, p.lat]);
+          return x >= 0 && y >= 0 && x <= width && y <= height;
+        });
+      },
     };
     return attachCamera(camera);
   }, [attachCamera]);
@@ -269,6 +283,31 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     }
     markMarkers.current = made;
   }, [loaded, marks, type, axis, windDeg, isOriginLocked]);
+
+  // Where the target lay before the last course moved it: faded, not tappable.
+  const movedLabel = movedFrom?.label;
+  const movedLat = movedFrom?.lat;
+  const movedLng = movedFrom?.lng;
+  useEffect(() => {
+    const map = mapRef.current;
+    movedFromMarker.current?.remove();
+    movedFromMarker.current = null;
+    if (!map || movedLabel === undefined || movedLat === undefined || movedLng === undefined) return;
+    const el = createMarkDisc(markShortLabel({ label: movedLabel, lat: 0, lng: 0, color: '', name: '' }), {
+      color: '#64748b',
+      size: 24,
+    });
+    el.dataset.movedFrom = movedLabel;
+    Object.assign(el.style, {
+      opacity: '0.45',
+      borderStyle: 'dashed',
+      cursor: 'default',
+      pointerEvents: 'none',
+    });
+    movedFromMarker.current = new maplibregl.Marker({ element: el, rotationAlignment: 'viewport' })
+      .setLngLat([movedLng, movedLat])
+      .addTo(map);
+  }, [movedLabel, movedLat, movedLng]);
 
   // The start boat an observer waits for before any course arrives.
   const hostLat = hostReferencePos?.lat;
