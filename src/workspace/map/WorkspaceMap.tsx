@@ -297,14 +297,13 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       color: '#64748b',
       size: 24,
     });
-    el.dataset.movedFrom = movedLabel;
-    Object.assign(el.style, {
-      opacity: '0.45',
-      borderStyle: 'dashed',
-      cursor: 'default',
-      pointerEvents: 'none',
-    });
-    movedFromMarker.current = new maplibregl.Marker({ element: el, rotationAlignment: 'viewport' })
+    // The renderer sets the marker element's own opacity, so the fade sits on the disc inside it.
+    Object.assign(el.style, { opacity: '0.45', borderStyle: 'dashed', cursor: 'default' });
+    const frame = document.createElement('div');
+    frame.dataset.movedFrom = movedLabel;
+    frame.style.pointerEvents = 'none';
+    frame.append(el);
+    movedFromMarker.current = new maplibregl.Marker({ element: frame, rotationAlignment: 'viewport' })
       .setLngLat([movedLng, movedLat])
       .addTo(map);
   }, [movedLabel, movedLat, movedLng]);

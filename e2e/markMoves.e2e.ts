@@ -1,0 +1,65 @@
+import { type Browser, expect, test } from '@playwright/test';
+import { stubOutsideRequests } from './tileStub';
+
+// Two phones over the real relay: the start boat shortens its course, the mark boat is told where
+// its mark went and sees the old spot faded until it dismisses the news.
+const ROOM = 'MV12KS';
+const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
+
+async function boat(browser: Browser, host: boolean) {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: host ? START : { latitude: 31.235, longitude: 121.48, accuracy: 8 },
+    viewport: { width: 390, height: 844 },
+  });
+  await stubOutsideRequests(context);
+  if (host)
+    await context.addInitScript(
+      (room) => localStorage.setItem('corvane_my_room_id', room),
+      ROOM.toLowerCase(),
+    );
+  const page = await context.newPage();
+  await page.goto(`/#/corvane/${ROOM}`);
+  return { context, page };
+}
+
+test('a mark boat sees its target move after the start boat shortens the course', async ({ browser }) => {
+  const host = await boat(browser, true);
+  const mark = await boat(browser, false);
+  try {
+    await expect(mark.page.getByText('The host has not published the course yet')).toBeVisible({
+      timeout: 15_000,
+    });
+    const save = async (distance?: string) => {
+      await host.page.getByRole('button', { name: 'Course settings' }).click();
+      if (distance)
+        await host.page.getByRole('textbox', { name: 'Start centre to mark 1 (NM)' }).fill(distance);
+      await host.page.getByRole('button', { name: 'Save' }).click();
+      await expect(host.page.getByRole('dialog')).toHaveCount(0);
+    };
+    await save();
+    await expect(mark.page.locator('[data-mark-label="1"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(mark.page.locator('[data-banner="markMoves"]')).toHaveCount(0);
+
+    await save('0.5');
+    const banner = mark.page.locator('[data-banner="markMoves"]');
+    // 0.3 NM nearer the start, down the course axis.
+    await expect(banner).toContainText(/^Mark 1 moved 5\d\d m → \d{3}°/, { timeout: 15_000 });
+    const faded = mark.page.locator('[data-moved-from="1"]');
+    await expect(faded).toBeVisible();
+    await expect(faded.locator('div')).toHaveCSS('opacity', '0.45');
+
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(faded).toHaveCount(0);
+
+    // The dialog keeps the list of moves.
+    await mark.page.getByRole('button', { name: 'Marks' }).first().click();
+    await expect(mark.page.getByRole('region', { name: 'Since the last course' })).toContainText(
+      /Mark 1 moved 5\d\d m/,
+    );
+  } finally {
+    await host.context.close();
+    await mark.context.close();
+  }
+});
