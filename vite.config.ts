@@ -1,8 +1,54 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|wasm|xml)$/;
+
+/**
+ * Writes `.br` and `.gz` beside every text file of the build, so the local server sends the
+ * smaller copy without compressing at each request. Source maps stay plain: only debuggers read them.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'corvane:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true, withFileTypes: true });
+      const texts = files.filter((f) => f.isFile() && COMPRESSIBLE.test(f.name));
+      await Promise.all(
+        texts.map(async (f) => {
+          const path = join(f.parentPath, f.name);
+          const raw = await readFile(path);
+          if (raw.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            brotli(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+            gzipped(raw, { level: 9 }),
+          ]);
+          if (br.length < raw.length) await writeFile(`${path}.br`, br);
+          if (gz.length < raw.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
+  // Relative, so the phone app loads its bundles from wherever a content update installs them.
   base: './',
   build: {
     outDir: 'dist',

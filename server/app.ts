@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRelay, type Relay } from './relay';
-import { serveApp, serveFolder } from './static';
+import { appFiles, folderFiles, roomLinkTarget } from './static';
 
 export interface ServerOptions {
   port: number;
@@ -24,15 +24,23 @@ const UPDATES_PREFIX = '/app-updates/';
 /** One process, one port: the built app, the room relay and the update files. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const relay = createRelay({ dbPath: options.dbPath });
+  const serveApp = appFiles(options.distDir);
+  const serveUpdates = folderFiles(options.updatesDir);
   const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const { pathname, search } = new URL(req.url ?? '/', 'http://localhost');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    const room = roomLinkTarget(pathname, search);
+    if (room) {
+      // Temporary: on the public site the same address is a page of its own, so no client keeps it.
+      res.writeHead(302, { Location: room, 'Cache-Control': 'no-store' }).end();
+      return;
+    }
     const work = pathname.startsWith(UPDATES_PREFIX)
-      ? serveFolder(req, res, options.updatesDir, pathname.slice(UPDATES_PREFIX.length - 1))
-      : serveApp(req, res, options.distDir, pathname);
+      ? serveUpdates(req, res, pathname.slice(UPDATES_PREFIX.length - 1))
+      : serveApp(req, res, pathname);
     work.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -1,31 +1,69 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
 
 let server: RunningServer;
 let base: string;
+let dist: string;
+let updates: string;
+
+const APP_JS = `export const app = "${'corvane '.repeat(200)}";`;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so that the test (not the client) decides what encodings are accepted. */
+function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolvePromise, reject) => {
+    request(url, { method, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () =>
+        resolvePromise({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function write(path: string, content: string | Buffer) {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, content);
+}
+
+async function startOn(distDir: string, updatesDir: string, dir: string) {
+  return startServer({ port: 0, host: '127.0.0.1', distDir, updatesDir, dbPath: join(dir, 'db.sqlite') });
+}
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-static-'));
-  const dist = join(dir, 'dist');
-  const updates = join(dir, 'updates');
-  mkdirSync(join(dist, 'assets'), { recursive: true });
-  mkdirSync(join(updates, 'prod/android/6'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvane</title>');
-  writeFileSync(join(dist, 'assets/app.js'), 'export {}');
-  writeFileSync(join(dist, 'assets/app.css'), 'body{}');
-  writeFileSync(join(dist, 'mobile-build.json'), '{}');
-  writeFileSync(join(updates, 'prod/android/6/latest.json'), '{"payload":"","signature":""}');
-  writeFileSync(join(dir, 'secret.txt'), 'outside');
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    distDir: dist,
-    updatesDir: updates,
-    dbPath: join(dir, 'db.sqlite'),
-  });
+  dist = join(dir, 'dist');
+  updates = join(dir, 'updates');
+  write(join(dist, 'index.html'), '<!doctype html><title>Corvane</title>');
+  write(join(dist, 'assets/app.js'), APP_JS);
+  write(join(dist, 'assets/app.js.br'), brotliCompressSync(APP_JS));
+  write(join(dist, 'assets/app.js.gz'), gzipSync(APP_JS));
+  write(join(dist, 'assets/app.css'), 'body{}');
+  write(join(dist, 'assets/.hidden.js'), 'hidden');
+  write(join(dist, 'mobile-build.json'), '{}');
+  write(join(dist, '.env'), 'SECRET=1');
+  write(join(dist, '.git/config'), 'hidden');
+  write(join(dist, '.well-known/assetlinks.json'), '[]');
+  write(join(dist, '.well-known/apple-app-site-association'), '{"applinks":{}}');
+  write(join(dist, '.well-known/other.txt'), 'hidden');
+  write(join(updates, 'prod/android/6/latest.json'), '{"payload":"","signature":""}');
+  write(join(updates, '.keys/private.pem'), 'hidden');
+  write(join(updates, 'prod/.latest.json'), 'hidden');
+  write(join(dir, 'secret.txt'), 'outside');
+  server = await startOn(dist, updates, dir);
   base = server.url.replace(/\/$/, '');
 });
 
@@ -37,19 +75,60 @@ describe('local server', () => {
   });
 
   it.each([
-    ['/', 200, 'text/html; charset=utf-8'],
-    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
-    ['/assets/app.css', 200, 'text/css; charset=utf-8'],
-    ['/mobile-build.json', 200, 'application/json; charset=utf-8'],
-    // Unknown paths get the host page so a deep link reaches the router.
-    ['/corvane/AB12CD', 200, 'text/html; charset=utf-8'],
-    ['/no/such/file.js', 200, 'text/html; charset=utf-8'],
-    ['/app-updates/prod/android/6/latest.json', 200, 'application/json; charset=utf-8'],
-    ['/app-updates/prod/android/7/latest.json', 404, 'text/plain; charset=utf-8'],
-  ])('GET %s answers %i %s', async (path, status, type) => {
-    const res = await fetch(base + path);
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/app.css', 200, 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/mobile-build.json', 200, 'application/json; charset=utf-8', 'no-cache'],
+    ['/.well-known/assetlinks.json', 200, 'application/json', 'no-cache'],
+    ['/.well-known/apple-app-site-association', 200, 'application/json', 'no-cache'],
+    ['/app-updates/prod/android/6/latest.json', 200, 'application/json; charset=utf-8', 'no-store'],
+  ])('GET %s answers %i %s, cached as %s', async (path, status, type, cache) => {
+    const res = await get(base + path);
     expect(res.status).toBe(status);
-    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  // The router owns "/" and extension-free paths; a missing file never gets the host page.
+  it.each([
+    ['/timer', 200],
+    ['/about/', 200],
+    ['/corvane', 200],
+    ['/corvane/AB12C', 200],
+    ['/index.html?x=1', 200],
+    ['/no/such/file.js', 404],
+    ['/assets/missing.js', 404],
+    ['/assets/maplibre-gl-worker.mjs', 404],
+    ['/assets/missing', 404],
+    ['/assets', 404],
+    ['/favicon.ico', 404],
+    ['/corvane/AB12CD.png', 404],
+    ['/corvane/AB12CD/more.js', 404],
+    ['/app-updates/prod/android/7/latest.json', 404],
+    ['/app-updates/prod/android/6', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    const res = await get(base + path);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.toString()).toContain('<title>Corvane</title>');
+    else expect(res.body.toString()).not.toContain('<!doctype html>');
+  });
+
+  it.each([
+    '/.env',
+    '/.git/config',
+    '/%2egit/config',
+    '/assets/.hidden.js',
+    '/.well-known/other.txt',
+    '/.well-known/',
+    '/app-updates/.keys/private.pem',
+    '/app-updates/prod/.latest.json',
+    '/app-updates/prod/%2elatest.json',
+  ])('serves no dot-file or dot-folder: %s', async (path) => {
+    const res = await get(base + path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toMatch(/hidden|SECRET/);
   });
 
   it.each([
@@ -58,12 +137,103 @@ describe('local server', () => {
     '/app-updates/..%5c..%5csecret.txt',
     '/app-updates/%00latest.json',
     '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
   ])('never serves a file outside its folder: %s', async (path) => {
-    const res = await fetch(base + path);
-    expect(await res.text()).not.toContain('outside');
+    const res = await get(base + path);
+    expect(res.body.toString()).not.toContain('outside');
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('Accept-Encoding %s gets the %s file the build wrote', async (accept, encoding, decode) => {
+    const res = await get(`${base}/assets/app.js`, { 'Accept-Encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(decode(res.body).toString()).toBe(APP_JS);
+    if (encoding) expect(res.body.length).toBeLessThan(APP_JS.length / 4);
+  });
+
+  it('revalidates the host page with its entity tag', async () => {
+    const first = await get(`${base}/`);
+    const etag = String(first.headers.etag);
+    expect((await get(`${base}/`, { 'If-None-Match': etag })).status).toBe(304);
+  });
+
+  it('reads update files from the disk at each request', async () => {
+    const path = '/app-updates/prod/ios/9/latest.json';
+    expect((await get(base + path)).status).toBe(404);
+    write(join(updates, 'prod/ios/9/latest.json'), '{"v":1}');
+    expect((await get(base + path)).body.toString()).toBe('{"v":1}');
+    write(join(updates, 'prod/ios/9/latest.json'), '{"v":22}');
+    expect((await get(base + path)).body.toString()).toBe('{"v":22}');
+  });
+
+  it('serves a new build without a restart', async () => {
+    expect((await get(`${base}/assets/next.js`)).status).toBe(404);
+    write(join(dist, 'assets/next.js'), 'export {}');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    expect((await get(`${base}/assets/next.js`)).status).toBe(200);
   });
 
   it('refuses writes', async () => {
-    expect((await fetch(`${base}/`, { method: 'POST' })).status).toBe(405);
+    expect((await get(`${base}/`, {}, 'POST')).status).toBe(405);
+    expect((await get(`${base}/corvane/AB12CD`, {}, 'PUT')).status).toBe(405);
+  });
+});
+
+describe('room links', () => {
+  it.each([
+    ['/corvane/AB12CD', '/#/corvane/AB12CD'],
+    ['/corvane/ab12cd', '/#/corvane/AB12CD'],
+    ['/corvane/Ab12cD/', '/#/corvane/AB12CD'],
+    ['/corvane/ab12cd?role=observer', '/#/corvane/AB12CD?role=observer'],
+    ['/corvane/ab12cd/?role=observer&x=%20y', '/#/corvane/AB12CD?role=observer&x=%20y'],
+    ['/corvane/999999', '/#/corvane/999999'],
+  ])('%s leads to %s', async (path, target) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await get(base + path, {}, method);
+      expect(res.status).toBe(302);
+      expect(res.headers.location).toBe(target);
+    }
+  });
+
+  it.each([
+    ['/corvane/AB12C', 200],
+    ['/corvane/AB12CDE', 200],
+    ['/corvane/AB-12C', 200],
+    ['/corvane/AB%2012', 200],
+    ['/corvane/ÄB12CD', 200],
+    ['/corvane/AB12CD/x', 200],
+    ['/corvane//AB12CD', 200],
+    ['/corvane/AB12CD.html', 404],
+    ['/corvane/AB12CD.js', 404],
+    ['/ws/corvane/AB12CD', 200],
+    ['/CORVANE/AB12CD', 200],
+  ])('%s is no room link (%i)', async (path, status) => {
+    const res = await get(base + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.location).toBeUndefined();
+  });
+});
+
+describe('before the app is built', () => {
+  it('routes get a plain answer saying so, files a 404', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-unbuilt-'));
+    mkdirSync(join(dir, 'dist'));
+    const unbuilt = await startOn(join(dir, 'dist'), join(dir, 'updates'), dir);
+    try {
+      const page = await get(unbuilt.url);
+      expect(page.status).toBe(503);
+      expect(page.body.toString()).toBe('The app is not built: run npm run build');
+      expect((await get(`${unbuilt.url}assets/app.js`)).status).toBe(404);
+      expect((await get(`${unbuilt.url}corvane/AB12CD`)).status).toBe(302);
+    } finally {
+      await unbuilt.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join } from 'node:path';
+import sirv from 'sirv';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,15 +25,21 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// The phone app's verified links read these two; nothing else under a dot-folder is public.
+const WELL_KNOWN = new Set(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']);
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export function contentTypeOf(path: string): string {
+  if (WELL_KNOWN.has(path)) return 'application/json';
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /**
- * Maps a URL path onto a file below `root`, or null when it would leave the folder
- * (`..`, encoded slashes, NUL bytes).
+ * The decoded path when it may be looked up at all: no NUL or backslash, and no segment that
+ * begins with a dot, which rules out `..` (also behind an encoded slash) and hidden files.
  */
-export function resolveInside(root: string, urlPath: string): string | null {
+export function servablePath(urlPath: string, allowWellKnown: boolean): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -41,74 +47,102 @@ export function resolveInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const base = resolve(root);
-  const full = resolve(base, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
-  if (full !== base && !full.startsWith(base + sep)) return null;
-  return full;
+  if (allowWellKnown && WELL_KNOWN.has(decoded)) return decoded;
+  return decoded.split('/').some((segment) => segment.startsWith('.')) ? null : decoded;
 }
 
-async function fileAt(path: string | null): Promise<{ path: string; size: number } | null> {
-  if (!path) return null;
-  try {
-    const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : null;
-  } catch {
-    return null;
-  }
+/** Decoded paths the router owns get the host page; anything that names a file is a file or a 404. */
+export function isAppRoute(pathname: string): boolean {
+  if (pathname === '/assets' || pathname.startsWith('/assets/')) return false;
+  const segments = pathname.split('/');
+  return !segments.some((s) => s.startsWith('.')) && !segments[segments.length - 1]?.includes('.');
 }
 
-function send(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: { path: string; size: number },
-  cache: string,
-) {
-  res.writeHead(200, {
-    'Content-Type': contentTypeOf(file.path),
-    'Content-Length': file.size,
-    'Cache-Control': cache,
+// Share links are the public site's room addresses; here the app's router takes them from the fragment.
+const ROOM_LINK = /^\/corvane\/([A-Za-z0-9]{6})\/?$/;
+
+/** The app address a room link leads to (code in upper case, query kept), or null. */
+export function roomLinkTarget(pathname: string, search: string): string | null {
+  const code = ROOM_LINK.exec(pathname)?.[1];
+  return code ? `/#/corvane/${code.toUpperCase()}${search}` : null;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+function fail(res: ServerResponse, status = 404, text = 'Not found') {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file.path).pipe(res);
-}
-
-function notFound(res: ServerResponse, status = 404, text = 'Not found') {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
 }
 
-/** Serves the built app; any path that is not a file gets the host page (the router takes it from there). */
-export async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, pathname: string) {
-  const file = await fileAt(resolveInside(distDir, pathname));
-  if (file) {
-    // Hashed build output never changes under its name; everything else is revalidated.
-    const immutable = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    send(req, res, file, immutable);
-    return;
-  }
-  const host = await fileAt(resolve(distDir, 'index.html'));
-  if (!host) {
-    notFound(res, 503, 'The app is not built: run npm run build');
-    return;
-  }
-  send(req, res, host, 'no-cache');
+/** Runs `handler` on `path` instead of the request's own URL; resolves whether it answered. */
+function serveAs(handler: Handler, req: IncomingMessage, res: ServerResponse, path: string) {
+  const original = req.url;
+  req.url = path;
+  return new Promise<boolean>((resolvePromise) => {
+    res.once('close', () => resolvePromise(true));
+    handler(req, res, () => {
+      req.url = original;
+      resolvePromise(false);
+    });
+  });
 }
 
-/** Serves update manifests and bundles from a folder; nothing outside it. */
-export async function serveFolder(
-  req: IncomingMessage,
-  res: ServerResponse,
-  folder: string,
-  subPath: string,
-) {
-  const file = await fileAt(resolveInside(folder, subPath));
-  if (!file) {
-    notFound(res);
-    return;
-  }
-  send(req, res, file, 'no-store');
+function headersFor(cacheOf: (path: string) => string) {
+  return (res: ServerResponse, path: string) => {
+    res.setHeader('Content-Type', contentTypeOf(path));
+    res.setHeader('Cache-Control', cacheOf(path));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+  };
+}
+
+/**
+ * The built app. Its file list is read once per build (the host page's time stamp tells a new one),
+ * and the `.br`/`.gz` files the build writes beside each file are sent to browsers that accept them.
+ */
+export function appFiles(distDir: string) {
+  let current: { builtAt: number; handler: Handler } | null = null;
+  const handlerFor = (builtAt: number): Handler => {
+    if (current?.builtAt !== builtAt) {
+      const handler = sirv(distDir, {
+        extensions: [],
+        brotli: true,
+        gzip: true,
+        etag: true,
+        // Hashed names never change content; everything else is revalidated.
+        setHeaders: headersFor((path) => (path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')),
+      });
+      current = { builtAt, handler };
+    }
+    return current.handler;
+  };
+
+  return async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
+    const host = await stat(join(distDir, 'index.html')).catch(() => null);
+    const path = servablePath(pathname, true);
+    const route = path !== null && isAppRoute(path);
+    if (!host?.isFile()) {
+      if (route) fail(res, 503, 'The app is not built: run npm run build');
+      else fail(res);
+      return;
+    }
+    const handler = handlerFor(host.mtimeMs);
+    if (path !== null && (await serveAs(handler, req, res, pathname))) return;
+    if (route && (await serveAs(handler, req, res, '/index.html'))) return;
+    fail(res);
+  };
+}
+
+/** Update manifests and bundles: read from the disk at each request, since publishing replaces them. */
+export function folderFiles(folder: string) {
+  const handler: Handler = sirv(folder, {
+    dev: true,
+    extensions: [],
+    setHeaders: headersFor(() => 'no-store'),
+  });
+  return async (req: IncomingMessage, res: ServerResponse, subPath: string) => {
+    if (servablePath(subPath, false) === null || !(await serveAs(handler, req, res, subPath))) fail(res);
+  };
 }
