@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
@@ -13,12 +14,15 @@ function freePort(): string {
 }
 process.env.E2E_APP_PORT ??= freePort();
 process.env.E2E_HARNESS_PORT ??= freePort();
+// A fresh relay store for each run, so no room keeps an earlier run's course; the teardown removes it.
+process.env.E2E_STORE_DIR ??= mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
 const appPort = process.env.E2E_APP_PORT;
 const harnessPort = process.env.E2E_HARNESS_PORT;
 
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/removeStore.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -36,7 +40,7 @@ export default defineConfig({
       command: 'node scripts/start.mjs',
       env: {
         PORT: appPort,
-        CORVANE_DB: join(tmpdir(), `corvane-e2e-${appPort}.sqlite`),
+        CORVANE_DB: join(process.env.E2E_STORE_DIR, 'relay.sqlite'),
         CORVANE_REBUILD: '1',
       },
       url: `http://127.0.0.1:${appPort}/`,
