@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium';
 import { startServer } from '../../server/app';
 import { median } from '../stats';
@@ -18,7 +18,65 @@ function entryChunk(dist: string): string {
   return join(dist, src);
 }
 
-export async function runShellBench(loads = 10) {
+// A poor mobile link as the start boat meets it in harbour: 150 ms each way, 1.6 Mbit/s.
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+
+interface LinkFigures {
+  loads: number;
+  firstPaintMedianMs: number;
+  /** Bytes received (headers and encoded bodies) until the launcher shows. */
+  launcherKbMedian: number;
+  /** The same once the network is idle: the workspace code the shell loads after the first screen too. */
+  idleKbMedian: number;
+}
+
+/** Cold loads of the launcher (a fresh context each: empty cache), over loopback or the slow link. */
+async function coldLoads(
+  browser: Browser,
+  url: string,
+  loads: number,
+  link: { throttled: boolean; compressed: boolean },
+): Promise<LinkFigures> {
+  const paints: number[] = [];
+  const launcherKb: number[] = [];
+  const idleKb: number[] = [];
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext(
+      // Chromium asks for br/gzip by itself; `identity` stands for a server that never compresses.
+      link.compressed ? {} : { extraHTTPHeaders: { 'Accept-Encoding': 'identity' } },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (link.throttled) await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    let received = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      received += event.encodedDataLength;
+    });
+    await page.goto(`${url}#/`, { waitUntil: 'load' });
+    await page.getByRole('link').first().waitFor();
+    launcherKb.push(received / 1024);
+    // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
+    const fcp = (await page.evaluate(`new Promise((done) => {
+      const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      if (find() !== undefined) return done(find());
+      new PerformanceObserver(() => { if (find() !== undefined) done(find()); })
+        .observe({ type: 'paint', buffered: true });
+    })`)) as number;
+    paints.push(fcp);
+    await page.waitForLoadState('networkidle');
+    idleKb.push(received / 1024);
+    await context.close();
+  }
+  return {
+    loads,
+    firstPaintMedianMs: median(paints),
+    launcherKbMedian: median(launcherKb),
+    idleKbMedian: median(idleKb),
+  };
+}
+
+export async function runShellBench(loads = 10, slowLoads = 5) {
   const build = spawnSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
@@ -53,24 +111,13 @@ export async function runShellBench(loads = 10) {
     dbPath: join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'relay.sqlite'),
   });
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const paints: number[] = [];
+  let loopback: LinkFigures;
+  let slow: LinkFigures;
+  let slowPlain: LinkFigures;
   try {
-    for (let i = 0; i < loads; i++) {
-      // A fresh context has an empty cache: every load is cold.
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(`${server.url}#/`, { waitUntil: 'load' });
-      await page.getByRole('link').first().waitFor();
-      // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
-      const fcp = (await page.evaluate(`new Promise((done) => {
-        const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        if (find() !== undefined) return done(find());
-        new PerformanceObserver(() => { if (find() !== undefined) done(find()); })
-          .observe({ type: 'paint', buffered: true });
-      })`)) as number;
-      paints.push(fcp);
-      await context.close();
-    }
+    loopback = await coldLoads(browser, server.url, loads, { throttled: false, compressed: true });
+    slow = await coldLoads(browser, server.url, slowLoads, { throttled: true, compressed: true });
+    slowPlain = await coldLoads(browser, server.url, slowLoads, { throttled: true, compressed: false });
   } finally {
     await browser.close();
     await server.close();
@@ -85,8 +132,9 @@ export async function runShellBench(loads = 10) {
     startupChunks: 1 + preloaded.length,
     startupGzipKb: startupGzipBytes / 1024,
     jsChunks: chunks.length,
-    launcherFirstPaintMedianMs: median(paints),
-    launcherFirstPaintLoads: paints.length,
+    loopback,
+    slow,
+    slowPlain,
   };
 }
 
@@ -101,8 +149,16 @@ export async function main(): Promise<void> {
   console.log(
     `all JavaScript loaded at start-up (${r.startupChunks} chunks): ${r.startupGzipKb.toFixed(1)} KB gzip`,
   );
+  const line = (name: string, f: LinkFigures) =>
+    console.log(
+      `${name}: first contentful paint ${f.firstPaintMedianMs.toFixed(0)} ms, on the wire ${f.launcherKbMedian.toFixed(1)} KB until the launcher shows, ${f.idleKbMedian.toFixed(1)} KB once idle (medians of ${f.loads} cold loads)`,
+    );
+  console.log('launcher, cold:');
+  line('  loopback', r.loopback);
+  line('  150 ms / 1.6 Mbit/s, compressed', r.slow);
+  line('  150 ms / 1.6 Mbit/s, uncompressed', r.slowPlain);
   console.log(
-    `launcher first contentful paint, median of ${r.launcherFirstPaintLoads} cold loads: ${r.launcherFirstPaintMedianMs.toFixed(1)} ms`,
+    `  slow link, uncompressed / compressed: first paint ×${(r.slowPlain.firstPaintMedianMs / r.slow.firstPaintMedianMs).toFixed(2)}, bytes until the launcher ×${(r.slowPlain.launcherKbMedian / r.slow.launcherKbMedian).toFixed(2)}`,
   );
 }
 
