@@ -172,12 +172,16 @@ describe('local server', () => {
     expect((await get(base + path)).body.toString()).toBe('{"v":22}');
   });
 
-  it('serves a new build without a restart', async () => {
+  it('serves a new build without a restart, with the copies it compresses last', async () => {
     expect((await get(`${base}/assets/next.js`)).status).toBe(404);
-    write(join(dist, 'assets/next.js'), 'export {}');
+    write(join(dist, 'assets/next.js'), APP_JS);
     const later = new Date(Date.now() + 5000);
     utimesSync(join(dist, 'index.html'), later, later);
-    expect((await get(`${base}/assets/next.js`)).status).toBe(200);
+    const plain = await get(`${base}/assets/next.js`, { 'Accept-Encoding': 'br' });
+    expect([plain.status, plain.headers['content-encoding']]).toEqual([200, undefined]);
+    write(join(dist, 'assets/next.js.br'), brotliCompressSync(APP_JS));
+    const packed = await get(`${base}/assets/next.js`, { 'Accept-Encoding': 'br' });
+    expect(packed.headers['content-encoding']).toBe('br');
   });
 
   it('refuses writes', async () => {

@@ -99,12 +99,13 @@ function headersFor(cacheOf: (path: string) => string) {
 }
 
 /**
- * The built app. Its file list is read once per build (the host page's time stamp tells a new one),
- * and the `.br`/`.gz` files the build writes beside each file are sent to browsers that accept them.
+ * The built app. Its file list is read again only when a build changes the folders (files come and
+ * go under new names), and the `.br`/`.gz` files the build writes beside each file are sent to
+ * browsers that accept them.
  */
 export function appFiles(distDir: string) {
-  let current: { builtAt: number; handler: Handler } | null = null;
-  const handlerFor = (builtAt: number): Handler => {
+  let current: { builtAt: string; handler: Handler } | null = null;
+  const handlerFor = (builtAt: string): Handler => {
     if (current?.builtAt !== builtAt) {
       const handler = sirv(distDir, {
         extensions: [],
@@ -120,7 +121,9 @@ export function appFiles(distDir: string) {
   };
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
-    const host = await stat(join(distDir, 'index.html')).catch(() => null);
+    const [host, ...folders] = await Promise.all(
+      ['index.html', '.', 'assets'].map((p) => stat(join(distDir, p)).catch(() => null)),
+    );
     const path = servablePath(pathname, true);
     const route = path !== null && isAppRoute(path);
     if (!host?.isFile()) {
@@ -128,7 +131,7 @@ export function appFiles(distDir: string) {
       else fail(res);
       return;
     }
-    const handler = handlerFor(host.mtimeMs);
+    const handler = handlerFor([host, ...folders].map((info) => info?.mtimeMs).join());
     if (path !== null && (await serveAs(handler, req, res, pathname))) return;
     if (route && (await serveAs(handler, req, res, '/index.html'))) return;
     fail(res);
