@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,10 +165,15 @@ describe('local server', () => {
 
   it('reads update files from the disk at each request', async () => {
     const path = '/app-updates/prod/ios/9/latest.json';
+    // Replaced by a rename, as publishing does: a file rewritten in place could still be streaming.
+    const publish = (content: string) => {
+      write(join(updates, 'prod/ios/9/next.tmp'), content);
+      renameSync(join(updates, 'prod/ios/9/next.tmp'), join(updates, 'prod/ios/9/latest.json'));
+    };
     expect((await get(base + path)).status).toBe(404);
-    write(join(updates, 'prod/ios/9/latest.json'), '{"v":1}');
+    publish('{"v":1}');
     expect((await get(base + path)).body.toString()).toBe('{"v":1}');
-    write(join(updates, 'prod/ios/9/latest.json'), '{"v":22}');
+    publish('{"v":22}');
     expect((await get(base + path)).body.toString()).toBe('{"v":22}');
   });
 
