@@ -1,4 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { freshRoom } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 const widths = [320, 360, 390, 430];
@@ -36,11 +37,6 @@ function lineCount(page: Page, selector: string): Promise<number[]> {
       return tops.size;
     }),
   );
-}
-
-function freshRoom(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 6 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
 }
 
 test('the timer keeps each signal name beside its time in Chinese', async ({ browser }) => {

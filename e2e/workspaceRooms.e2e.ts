@@ -1,16 +1,9 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { freshRoom } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
 const MARK_BOAT = { latitude: 31.235, longitude: 121.48, accuracy: 8 };
-
-/** A room code no earlier run has used: the relay keeps courses across runs on a reused store. */
-function freshRoom(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  let code = '';
-  for (let i = 0; i < 6; i++) code += alphabet[Math.floor(Math.random() * alphabet.length)];
-  return code;
-}
 
 async function open(
   browser: Browser,
