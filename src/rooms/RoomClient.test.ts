@@ -244,6 +244,39 @@ describe('RoomClient reconnection', () => {
   });
 });
 
+describe('RoomClient room change', () => {
+  async function populated() {
+    const ctx = setup();
+    const socket = await joinAs(ctx, 'OBSERVER');
+    socket.receive({ type: 'ROOM_STATS', onlineCount: 4, latestBoat: { id: 'obs_X', colorIndex: 1 } });
+    socket.receive({ type: 'OBSERVER_POS', id: 'AB12CD', role: 'RC', lat: 1, lng: 2, colorIndex: 0, ts: 5 });
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: origin });
+    return ctx;
+  }
+
+  it('forgets the old room’s boats, figures and lock in a new room', async () => {
+    const ctx = await populated();
+    ctx.client.update({ roomId: 'XY34ZW' });
+    expect(ctx.client.getState()).toMatchObject({
+      onlineCount: 1,
+      latestBoat: null,
+      observers: [],
+      hostPosition: null,
+      colorIndex: null,
+      isAnchorLocked: false,
+      lockedOrigin: null,
+      hasHostRights: false,
+    });
+  });
+
+  it('keeps them when only the role changes', async () => {
+    const ctx = await populated();
+    ctx.client.update({ isAdmin: true });
+    expect(ctx.client.getState()).toMatchObject({ onlineCount: 4, isAnchorLocked: true });
+    expect(ctx.client.getState().observers).toHaveLength(1);
+  });
+});
+
 describe('RoomClient keep-alive', () => {
   it('pings every 15 s while open and stops after the close', () => {
     const ctx = setup();

@@ -87,6 +87,8 @@ export interface RoomClientState {
   observerId: string;
   isAnchorLocked: boolean;
   lockedOrigin: LatLng | null;
+  /** The relay's JOINED on the current connection said "ADMIN": this device may publish and lock. */
+  hasHostRights: boolean;
 }
 
 export interface PublishOptions {
@@ -118,6 +120,17 @@ function finiteOrNull(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** What the client knows of a room before the relay has said anything. */
+const roomlessState = {
+  onlineCount: 1,
+  latestBoat: null,
+  observers: [],
+  hostPosition: null,
+  colorIndex: null,
+  isAnchorLocked: false,
+  lockedOrigin: null,
+} as const satisfies Partial<RoomClientState>;
+
 /** One connection of a workspace to its room on the relay. */
 export class RoomClient {
   private readonly platform: Platform;
@@ -134,7 +147,6 @@ export class RoomClient {
 
   private socket: WebSocketLike | null = null;
   private disposed = false;
-  private hostRights = false;
   private pending: PendingPublication | null = null;
   private reconnectTimer: unknown = null;
   private keepAliveTimer: unknown = null;
@@ -163,6 +175,7 @@ export class RoomClient {
       observerId: '',
       isAnchorLocked: false,
       lockedOrigin: null,
+      hasHostRights: false,
     };
     this.chooseIdentity();
     this.connect();
@@ -192,9 +205,12 @@ export class RoomClient {
       this.roomId = roomId;
       return;
     }
+    const roomChanged = roomId.toUpperCase() !== this.roomId.toUpperCase();
     this.roomId = roomId;
     this.isAdmin = isAdmin;
     this.teardown();
+    // Another room's boats, figures and lock say nothing about this one; a role change keeps them.
+    if (roomChanged) this.setState(roomlessState);
     this.chooseIdentity();
     this.connect();
   }
@@ -214,7 +230,7 @@ export class RoomClient {
   /** Resolves true once the relay sends the course back, false on refusal, time-out or loss. */
   publishCourse(origin: LatLng, course: PublishedCourse, options: PublishOptions = {}): Promise<boolean> {
     const socket = this.socket;
-    if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) {
+    if (!this.state.hasHostRights || !socket || socket.readyState !== SOCKET_OPEN) {
       this.platform.log.warn('[CorvaneWS] Cannot publish course without a connected host session');
       return Promise.resolve(false);
     }
@@ -238,7 +254,7 @@ export class RoomClient {
   /** Sends the origin lock and takes it over locally at once; false without host rights or socket. */
   sendAnchorLock(isLocked: boolean, lockedOrigin: LatLng | null | undefined): boolean {
     const socket = this.socket;
-    if (!this.hostRights || !socket || socket.readyState !== SOCKET_OPEN) return false;
+    if (!this.state.hasHostRights || !socket || socket.readyState !== SOCKET_OPEN) return false;
     const origin = lockedOrigin ? { lat: lockedOrigin.lat, lng: lockedOrigin.lng } : null;
     if (!this.trySend(socket, { type: 'SET_ANCHOR_LOCK', isLocked, lockedOrigin: origin })) return false;
     this.setState({ isAnchorLocked: isLocked, lockedOrigin: origin });
@@ -266,7 +282,7 @@ export class RoomClient {
   private connect(): void {
     if (this.disposed || !this.roomId) return;
     this.completePending(false);
-    this.hostRights = false;
+    this.dropHostRights();
     this.clearReconnectTimer();
     this.stopKeepAlive();
     const role = this.isAdmin ? 'ADMIN' : 'OBSERVER';
@@ -290,7 +306,7 @@ export class RoomClient {
   /** Ends the current connection without a retry: pending publication, timers and socket. */
   private teardown(): void {
     this.completePending(false);
-    this.hostRights = false;
+    this.dropHostRights();
     this.clearReconnectTimer();
     this.stopKeepAlive();
     this.dropSocket();
@@ -362,7 +378,7 @@ export class RoomClient {
   private handleClose(socket: WebSocketLike, code: number): void {
     if (!this.isCurrent(socket)) return;
     this.completePending(false);
-    this.hostRights = false;
+    this.dropHostRights();
     this.stopKeepAlive();
     this.socket = null;
     this.setState({ connected: false });
@@ -488,8 +504,7 @@ export class RoomClient {
   private apply(message: RelayMessage): void {
     switch (message.type) {
       case 'JOINED':
-        this.hostRights = message.role === 'ADMIN';
-        this.setState({ colorIndex: message.colorIndex });
+        this.setState({ colorIndex: message.colorIndex, hasHostRights: message.role === 'ADMIN' });
         return;
       case 'HOST_POSITION':
         this.setState({ hostPosition: message.position });
@@ -536,6 +551,10 @@ export class RoomClient {
       default:
         return;
     }
+  }
+
+  private dropHostRights(): void {
+    if (this.state.hasHostRights) this.setState({ hasHostRights: false });
   }
 
   private setState(patch: Partial<RoomClientState>): void {

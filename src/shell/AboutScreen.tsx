@@ -2,9 +2,10 @@ import { config } from '../config';
 import { useLanguage } from '../i18n';
 import { ScreenFrame } from '../kit';
 import type { Platform } from '../platform';
-import { VersionPanel } from '../updates';
+import { getLiveUpdater } from '../updates';
 import styles from './about/about.module.css';
 import { DeviceSettingsPanel } from './about/DeviceSettingsPanel';
+import { VersionPanel } from './about/VersionPanel';
 
 const serviceLogo = `${import.meta.env.BASE_URL}orlenta-logo.png`;
 const companyLogo = `${import.meta.env.BASE_URL}brevanto-logo.svg`;
@@ -53,7 +54,7 @@ export function AboutScreen({ platform }: { platform?: Platform }) {
           </section>
         </article>
         <DeviceSettingsPanel platform={platform} />
-        <VersionPanel />
+        <VersionPanel updater={getLiveUpdater(platform)} />
       </main>
     </ScreenFrame>
   );

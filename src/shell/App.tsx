@@ -3,14 +3,13 @@ import { HashRouter } from 'react-router';
 import { LayoutProvider, type LayoutSlots } from '../kit';
 import { AppRoutes } from './AppRoutes';
 import { LoadErrorBoundary } from './LoadErrorBoundary';
+import { LoadingText } from './Loading';
 import { MobileShell } from './MobileShell';
 import { RoomLinkListener } from './RoomLinkListener';
 import { ShellController } from './ShellController';
 import styles from './shell.module.css';
 
 const slots: LayoutSlots = { Frame: MobileShell, MenuSlot: () => null };
-
-export const LOADING_TEXT = '正在加载 / Loading…';
 
 /**
  * The layers of the interface, outside in. The language holder is app-wide state and needs no
@@ -22,7 +21,7 @@ export function App() {
       <LoadErrorBoundary>
         <LayoutProvider slots={slots}>
           <div className={styles.viewport}>
-            <Suspense fallback={<div className={styles.loading}>{LOADING_TEXT}</div>}>
+            <Suspense fallback={<LoadingText />}>
               <AppRoutes />
               <ShellController />
               <RoomLinkListener />

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { RoomHomeScreen } from '../rooms';
 import { LauncherScreen } from './LauncherScreen';
+import { OnDemand } from './Loading';
 import { loadWorkspace } from './workspaceModule';
 
 const CorvanePage = lazy(() => loadWorkspace().then((m) => ({ default: m.CorvanePage })));
@@ -16,9 +17,30 @@ export function AppRoutes() {
       <Route path="/" element={<LauncherScreen />} />
       <Route path="/corvane" element={<RoomHomeScreen />} />
       <Route path="/corvane/timer" element={<Navigate to="/timer" replace />} />
-      <Route path="/corvane/:roomId" element={<CorvanePage />} />
-      <Route path="/timer" element={<SignalTimerScreen />} />
-      <Route path="/about" element={<AboutScreen />} />
+      <Route
+        path="/corvane/:roomId"
+        element={
+          <OnDemand>
+            <CorvanePage />
+          </OnDemand>
+        }
+      />
+      <Route
+        path="/timer"
+        element={
+          <OnDemand>
+            <SignalTimerScreen />
+          </OnDemand>
+        }
+      />
+      <Route
+        path="/about"
+        element={
+          <OnDemand>
+            <AboutScreen />
+          </OnDemand>
+        }
+      />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { siteUrl } from '../config';
 import { getPlatform } from '../platform';
+// The error page needs the updater anyway, so it is in the first chunk already.
+import { startUpdater, startupSkipped } from '../updates';
 import { currentRoutePath } from './currentPath';
 import { classifyLink } from './links';
 import { loadWorkspace } from './workspaceModule';
@@ -29,11 +31,11 @@ export async function runStartupCheck(): Promise<void> {
     await loadWorkspace();
   } catch (error) {
     log.error('App startup check failed', error);
+    // No confirmation in this run: a check asked for from the About page must not wait for one.
+    startupSkipped();
     return;
   }
   try {
-    // The update flow is its own chunk; failing to fetch it must not go unheard either.
-    const { startUpdater } = await import('../updates');
     await startUpdater();
   } catch (error) {
     log.error('App startup check failed', error);

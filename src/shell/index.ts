@@ -1,5 +1,6 @@
-export { App, LOADING_TEXT } from './App';
+export { App } from './App';
 export { LoadErrorBoundary } from './LoadErrorBoundary';
+export { LOADING_TEXT } from './Loading';
 export { classifyLink, type LinkClass, type LinkKind } from './links';
 export { MobileShell } from './MobileShell';
 export { RoomLinkListener } from './RoomLinkListener';

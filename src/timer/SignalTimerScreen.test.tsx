@@ -209,7 +209,12 @@ describe('SignalTimerScreen language', () => {
     expect(screen.getByRole('heading', { name: '标准信号节点' })).toBeInTheDocument();
     expect(screen.getByText('推算时间')).toBeInTheDocument();
     expect(screen.getByText('-5 分钟')).toBeInTheDocument();
-    expect(screen.getByText('起航信号 (Start)')).toBeInTheDocument();
+    // the English half sits in its own span so that it wraps as a whole
+    expect(
+      screen.getByText(
+        (_, element) => element?.tagName === 'SPAN' && element.textContent === '起航信号 (Start)',
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByText('降下级别旗 + 响一声音号')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: '终点关门与抗议时限计算' })).toBeInTheDocument();
     expect(resultLine('关门时限 (+10m):')).toBe('关门时限 (+10m): --:--:--');

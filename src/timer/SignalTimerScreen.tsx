@@ -8,6 +8,20 @@ import { QuickHelpDialog } from './QuickHelpDialog';
 import { closingTime, protestDeadline, signalRows } from './signals';
 import styles from './timer.module.css';
 
+/**
+ * The Chinese names carry their English one in brackets: that half wraps as a whole, under the
+ * Chinese name in the name's own column.
+ */
+function SignalLabel({ text }: { text: string }) {
+  const at = text.indexOf(' (');
+  if (at < 0) return <span className={styles.label}>{text}</span>;
+  return (
+    <span className={styles.label}>
+      {text.slice(0, at)} <span className={styles.labelAside}>{text.slice(at + 1)}</span>
+    </span>
+  );
+}
+
 // Digits only, at most HHMMSS; the numeric keypad on a phone, no suggestions.
 const clockFieldProps = {
   maxLength: CLOCK_INPUT_LIMIT,
@@ -73,10 +87,8 @@ export function SignalTimerScreen() {
             {rows.map((row) => (
               <li key={row.id} className={row.isStart ? `${styles.row} ${styles.startRow}` : styles.row}>
                 <div className={styles.rowText}>
-                  <div>
-                    <span className={styles.rel}>{pick(row.rel)}</span>{' '}
-                    <span className={styles.label}>{pick(row.label)}</span>
-                  </div>
+                  <span className={styles.rel}>{pick(row.rel)}</span>
+                  <SignalLabel text={pick(row.label)} />
                   <div className={styles.flag}>{pick(row.flag)}</div>
                 </div>
                 <span className={styles.time}>{formatClock(row.sec)}</span>

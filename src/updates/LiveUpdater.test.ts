@@ -146,11 +146,23 @@ describe('startUpdater on the phone', () => {
   it('confirms the running content, then downloads a newly published bundle for the next start', async () => {
     const { updater, phone, seen, state } = setup();
     const { manifest } = await publish('web-20261201090000');
-    expect(state()).toEqual({ status: 'idle', current: BUILT_IN, next: null, error: null });
+    expect(state()).toEqual({
+      status: 'idle',
+      current: BUILT_IN,
+      next: null,
+      error: null,
+      waitingForStartup: false,
+    });
 
     await updater.startUpdater();
 
-    expect(state()).toEqual({ status: 'ready', current: BUILT_IN, next: 'web-20261201090000', error: null });
+    expect(state()).toEqual({
+      status: 'ready',
+      current: BUILT_IN,
+      next: 'web-20261201090000',
+      error: null,
+      waitingForStartup: false,
+    });
     expect(seen).toEqual(['idle', 'checking', 'downloading', 'ready']);
     expect(phone.bundles.next).toBe('web-20261201090000');
     expect(phone.bundles.downloads).toEqual([
@@ -209,7 +221,13 @@ describe('startUpdater on the phone', () => {
     expect(seen[0]).toBe('ready');
     await first;
     // Nothing is published for this build (404): the pending bundle stays pending.
-    expect(state()).toEqual({ status: 'ready', current: 'web-a', next: 'web-b', error: null });
+    expect(state()).toEqual({
+      status: 'ready',
+      current: 'web-a',
+      next: 'web-b',
+      error: null,
+      waitingForStartup: false,
+    });
   });
 });
 
@@ -231,7 +249,13 @@ describe('checkForUpdates outcomes', () => {
     ctx.pending('web-b');
     await publish('web-a');
     await ctx.updater.startUpdater();
-    expect(ctx.state()).toEqual({ status: 'current', current: 'web-a', next: null, error: null });
+    expect(ctx.state()).toEqual({
+      status: 'current',
+      current: 'web-a',
+      next: null,
+      error: null,
+      waitingForStartup: false,
+    });
     expect(ctx.phone.bundles.next).toBe('web-a');
     expect(bundleRequests()).toBe(0);
   });
@@ -402,7 +426,7 @@ describe('checkForUpdates failures', () => {
     const ctx = setup();
     routes.set(LATEST, handler);
     const arrived = nextRequest();
-    const check = ctx.updater.checkForUpdates();
+    const check = ctx.updater.startUpdater();
     await arrived;
     ctx.clock.advance(manifestTimeoutMs - 1);
     expect(ctx.state().status).toBe('checking');
@@ -419,6 +443,8 @@ describe('checkForUpdates failures', () => {
 describe('one check at a time', () => {
   it('calls while a check runs share it; the slot frees once it ends, however it ends', async () => {
     const ctx = setup();
+    // only the button's checks here: no start-up step to wait for
+    ctx.updater.startupSkipped();
     await publish('web-b');
     const first = ctx.updater.checkForUpdates();
     const second = ctx.updater.checkForUpdates();
@@ -449,6 +475,46 @@ describe('one check at a time', () => {
   });
 });
 
+describe('a check asked for before the start-up step', () => {
+  it('waits for the confirmation, so the running bundle is known as current and kept', async () => {
+    const ctx = setup({ runningBundle: 'web-a' });
+    ctx.phone.bundles.stored.set('web-a', new ArrayBuffer(1));
+    await publish('web-a');
+    const early = ctx.updater.checkForUpdates();
+    expect(ctx.updater.checkForUpdates()).toBe(early);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.state()).toMatchObject({ status: 'idle', waitingForStartup: true });
+    expect(requests).toEqual([]);
+
+    await Promise.all([ctx.updater.startUpdater(), early]);
+    expect(ctx.state()).toEqual({
+      status: 'current',
+      current: 'web-a',
+      next: null,
+      error: null,
+      waitingForStartup: false,
+    });
+    // one check, shared with the start-up step's; the running bundle is neither deleted nor fetched
+    expect(manifestRequests()).toBe(1);
+    expect(bundleRequests()).toBe(0);
+    expect(ctx.phone.bundles.stored.has('web-a')).toBe(true);
+    expect(ctx.phone.bundles.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['the shell skipped the step', (updater: LiveUpdater) => updater.startupSkipped(), 'ready'],
+    ['the confirmation failed', (updater: LiveUpdater) => updater.startUpdater(), 'ready'],
+  ])('goes ahead when %s', async (_case, step, status) => {
+    const ctx = setup({ failing: ['confirmStartup'] });
+    await publish('web-b');
+    const early = ctx.updater.checkForUpdates();
+    await step(ctx.updater);
+    await early;
+    expect(ctx.state()).toMatchObject({ status, next: 'web-b', waitingForStartup: false });
+    expect(manifestRequests()).toBe(1);
+  });
+});
+
 describe('where the updater does nothing', () => {
   it('in the browser preview nothing runs and the state stays "preview"', async () => {
     const platform = createHeadlessPlatform();
@@ -466,7 +532,13 @@ describe('where the updater does nothing', () => {
     });
     await updater.startUpdater();
     await updater.checkForUpdates();
-    expect(updater.getState()).toEqual({ status: 'preview', current: 'web', next: null, error: null });
+    expect(updater.getState()).toEqual({
+      status: 'preview',
+      current: 'web',
+      next: null,
+      error: null,
+      waitingForStartup: false,
+    });
     expect(confirm).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
   });

@@ -77,6 +77,11 @@ export class LiveUpdater {
   private readonly holder: UpdateStateHolder;
   private starting: Promise<void> | null = null;
   private checking: Promise<void> | null = null;
+  /** Until the start-up confirmation has run, the running bundle is unknown. */
+  private startupRan = false;
+  private waitingCheck: Promise<void> | null = null;
+  private readonly startupHasRun: Promise<void>;
+  private markStartupRan: () => void = () => {};
   /** As confirmed at start; null while the built-in content runs. */
   private runningBundle: string | null = null;
 
@@ -90,6 +95,13 @@ export class LiveUpdater {
       current: this.builtInBundle,
       next: null,
       error: null,
+      waitingForStartup: false,
+    });
+    this.startupHasRun = new Promise((resolve) => {
+      this.markStartupRan = () => {
+        this.startupRan = true;
+        resolve();
+      };
     });
   }
 
@@ -129,9 +141,25 @@ export class LiveUpdater {
     return this.starting;
   }
 
-  /** One update check; a call while one runs gets that same check. */
+  /**
+   * One update check; a call while one runs gets that same check. Asked for before the start-up
+   * confirmation has run, it waits for it: until then the running bundle is unknown, and a check
+   * would take the running bundle for a stale copy, delete it and download it again.
+   */
   checkForUpdates(): Promise<void> {
     if (!this.enabled) return Promise.resolve();
+    if (!this.startupRan) {
+      if (!this.waitingCheck) {
+        // Taken before the state says so, so a subscriber asking again joins this wait.
+        this.waitingCheck = this.startupHasRun.then(() => {
+          this.waitingCheck = null;
+          this.set({ waitingForStartup: false });
+          return this.checkForUpdates();
+        });
+        this.set({ waitingForStartup: true });
+      }
+      return this.waitingCheck;
+    }
     if (!this.checking) {
       // The slot is taken before the check runs, so a subscriber that reacts to "checking" by asking
       // for a check joins this one instead of starting a second.
@@ -142,6 +170,14 @@ export class LiveUpdater {
         });
     }
     return this.checking;
+  }
+
+  /**
+   * The shell could not load what the start-up step waits for, so the confirmation will not run in
+   * this run of the app: a check asked for goes ahead without it.
+   */
+  startupSkipped(): void {
+    if (!this.startupRan) this.markStartupRan();
   }
 
   /** Back to the content that came with the app, then a reload; in the browser just a reload. */
@@ -166,8 +202,11 @@ export class LiveUpdater {
     } catch (error) {
       log.error('Updater initialization failed', error);
       this.set({ status: 'error', error: `startup: ${messageOf(error)}` });
+      // A check asked for meanwhile goes on as it always has after a failed start-up step.
+      this.markStartupRan();
       return false;
     }
+    this.markStartupRan();
     // After a failed start the built-in content runs; checking again would only offer more of the same.
     if (!rolledBack) await this.checkForUpdates();
     return true;

@@ -5,7 +5,7 @@ export {
   type UpdateFetch,
   type UpdaterClock,
 } from './LiveUpdater';
-export { checkForUpdates, getLiveUpdater, startUpdater } from './lifecycle';
+export { checkForUpdates, getLiveUpdater, startUpdater, startupSkipped } from './lifecycle';
 export {
   type ManifestEnvelope,
   type ManifestExpectation,
@@ -17,9 +17,9 @@ export { restoreBuiltInContent, restoreBuiltInContentOn } from './restore';
 export {
   contentVersion,
   contentVersions,
+  createUpdateStateHolder,
   type UpdateStage,
   type UpdateState,
   type UpdateStatus,
   updateStages,
 } from './updateState';
-export { type UpdaterView, useUpdateState, VersionPanel } from './VersionPanel';

@@ -23,6 +23,8 @@ export interface UpdateState {
   next: string | null;
   /** The last failure, "<stage>: <message>". */
   error: string | null;
+  /** A check was asked for before the start-up confirmation ran; it starts once that has run. */
+  waitingForStartup: boolean;
 }
 
 /** Content versions by product; the version panel shows this app's. */

@@ -7,7 +7,7 @@ import { createSimulatedPhone, installPlatform } from '../platform';
 import { HeadingSmoother } from '../positioning';
 import { roomRecordKeys } from '../rooms';
 import { ManualClock, type TestSocket, testSocketFactory } from '../rooms/testDoubles';
-import { WorkspaceController } from './WorkspaceController';
+import { retainedCourseWaitMs, WorkspaceController } from './WorkspaceController';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const start: LatLng = { lat: 43.1, lng: 5.9 };
@@ -302,6 +302,72 @@ describe('publication', () => {
     return { ...ctx, socket, published, confirm };
   }
 
+  const notPublished = (ctx: { state(): { banners: readonly { id: string; text: string }[] } }) =>
+    ctx.state().banners.find((b) => b.id === 'notPublished');
+
+  it('tells the host its course is not published while the relay holds none, until one is confirmed', async () => {
+    const ctx = await host();
+    // the retained course would come right behind JOINED: no verdict before the wait is over
+    await ctx.run(retainedCourseWaitMs - 250);
+    expect(notPublished(ctx)).toBeUndefined();
+    await ctx.run(250);
+    expect(ctx.state().relayCourse).toBe('none');
+    expect(notPublished(ctx)?.text).toBe(
+      'Course not published yet: open Course settings and tap Save to share it with the mark boats.',
+    );
+    LanguageService.setState({ lang: 'zh' });
+    expect(notPublished(ctx)?.text).toBe('航线尚未发布：打开「场地设置」并点击「保存」，标艇才能收到。');
+
+    ctx.controller.requestPublish({ axis: 30 }, 'triangle');
+    await ctx.run(0);
+    expect(notPublished(ctx)).toBeDefined();
+    ctx.confirm(0);
+    await ctx.run(0);
+    expect(notPublished(ctx)).toBeUndefined();
+    expect(ctx.state().relayCourse).toBe('held');
+  });
+
+  it('reads a retained course as published without taking it over', async () => {
+    const ctx = await host();
+    ctx.socket.receive({
+      type: 'COURSE_STATE',
+      origin: { lat: 10, lng: 10 },
+      course: { type: 'triangle', params: { axis: 90 } },
+      timestamp: 5,
+      retained: true,
+    });
+    await ctx.run(retainedCourseWaitMs * 2);
+    expect(ctx.state().relayCourse).toBe('held');
+    expect(notPublished(ctx)).toBeUndefined();
+    expect(ctx.courseStore.getState().type).toBe('windwardLeeward');
+    expect(ctx.state().receivedOrigin).toBeNull();
+  });
+
+  it.each([
+    ['a host the relay did not grant host rights', 'OBSERVER', false],
+    ['a connection lost before the wait ended', 'ADMIN', true],
+  ] as const)('makes no verdict for %s', async (_case, role, closeEarly) => {
+    const ctx = await setup();
+    ctx.fix(start);
+    const socket = await ctx.join(role);
+    if (closeEarly) {
+      await ctx.run(500);
+      socket.serverClose(1000);
+    }
+    await ctx.run(retainedCourseWaitMs * 2);
+    expect(ctx.state().relayCourse).toBe('unknown');
+    expect(notPublished(ctx)).toBeUndefined();
+  });
+
+  it('shows the sync warning alone when both apply', async () => {
+    const ctx = await host();
+    ctx.controller.requestPublish({ axis: 30 });
+    await ctx.run(26_000);
+    expect(ctx.state().banners.map((b) => b.id)).toEqual(['syncUnconfirmed']);
+    ctx.state().banners[0]?.action?.onPress();
+    expect(ctx.state().banners.map((b) => b.id)).toEqual(['notPublished']);
+  });
+
   it('retries an unconfirmed course 1, 2 and 3 s after each time-out, then warns', async () => {
     const ctx = await host();
     expect(ctx.controller.requestPublish({ axis: 30, distanceNm: 0.5 }, 'triangle')).toBeNull();
@@ -490,6 +556,62 @@ describe('observer', () => {
     expect(ctx.state().activeOrigin).toEqual(start);
     expect(ctx.state().topBar.isOriginLocked).toBe(true);
     expect(ctx.state().statusPill).toMatchObject({ isOriginLocked: false, driftMeters: null });
+  });
+
+  it('moving to another room forgets the old room until the new one speaks', async () => {
+    const ctx = await setup({ ownRoom: null });
+    const roomA = await ctx.join();
+    roomA.receive({
+      type: 'COURSE_STATE',
+      origin: start,
+      course: { type: 'triangle', params: { axis: 200 } },
+      isOriginLocked: true,
+      lockedOrigin: start,
+    });
+    roomA.receive(hostPosition(hostAt));
+    roomA.receive({
+      type: 'OBSERVER_POS',
+      id: 'obs_OTHER',
+      role: 'observer',
+      ...hostAt,
+      heading: null,
+      speedKts: null,
+      accuracy: null,
+      colorIndex: 2,
+      ts: 1,
+    });
+    ctx.controller.onSelectMark('2');
+    expect(ctx.state().marks.length).toBeGreaterThan(0);
+
+    ctx.controller.setRoute('ZZ99ZZ');
+    const roomB = await ctx.join();
+    expect(roomB.url).toBe('ws://relay.test/ws/corvane/ZZ99ZZ');
+    const state = ctx.state();
+    expect(state).toMatchObject({
+      receivedOrigin: null,
+      isOriginLocked: false,
+      lockedOrigin: null,
+      selectedMarkLabel: null,
+      hostReferencePos: null,
+      hasOrigin: false,
+      marks: [],
+      targetMark: null,
+      notice: null,
+    });
+    expect(state.overlay).toMatchObject({ stage: 'observerWaitingForHost' });
+    expect(state.mapView.observers).toEqual([]);
+    expect(state.boatsDialog.hostPosition).toBeNull();
+    // the stored course is the device's own record and stays as it was
+    expect(ctx.courseStore.getState()).toMatchObject({ type: 'triangle', params: { axis: 200 } });
+
+    roomB.receive({
+      type: 'COURSE_STATE',
+      origin: hostAt,
+      course: { type: 'windwardLeeward', params: { axis: 90 } },
+    });
+    expect(ctx.state().activeOrigin).toEqual(hostAt);
+    expect(ctx.courseStore.getState().type).toBe('windwardLeeward');
+    expect(ctx.state().targetMark?.label).toBe('1');
   });
 
   it('ignores a course without an origin, and keeps the store on an unknown type', async () => {

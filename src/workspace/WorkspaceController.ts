@@ -49,6 +49,14 @@ import { workspaceTexts } from './texts';
 
 export const headingSmootherWeight = 0.75;
 export const hostPositionIntervalMs = 10_000;
+/**
+ * How long a host waits after JOINED for the relay's retained course before it takes the room to
+ * hold none. The relay sends it right behind JOINED, so this only covers a slow link.
+ */
+export const retainedCourseWaitMs = 2_000;
+
+/** What the host knows of the room's course on the relay. */
+export type RelayCourse = 'unknown' | 'none' | 'held';
 
 /** The language setting as the controller reads it; the app's LanguageService fits. */
 export interface LanguageSource {
@@ -238,6 +246,8 @@ export interface WorkspaceState {
   mapReady: boolean;
   dialogs: DialogFlags;
   syncWarning: boolean;
+  /** Host: whether the relay holds a course for the room; mark boats see only what it holds. */
+  relayCourse: RelayCourse;
 
   hostReferencePos: LatLng | null;
   activeOrigin: LatLng;
@@ -324,6 +334,8 @@ export class WorkspaceController {
   private mapReady = false;
   private dialogs: DialogFlags = closedDialogs;
   private syncWarning = false;
+  private relayCourse: RelayCourse = 'unknown';
+  private relayCourseTimer: unknown = null;
   private camera: WorkspaceCamera | null = null;
   /** Changes between the last two courses received. */
   private moves: MarkChange[] | null = null;
@@ -393,6 +405,7 @@ export class WorkspaceController {
     this.disposed = true;
     this.queue.cancel();
     this.stopHostTimer();
+    this.stopRelayCourseTimer();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.tracker.stop();
     this.client.dispose();
@@ -401,18 +414,34 @@ export class WorkspaceController {
 
   /**
    * The route or its `role` changed while the screen stays open. A new room or role connects
-   * afresh and drops the queued publications; the own fix and the smoother go on.
+   * afresh and drops the queued publications; a new room also forgets the old one's origin, lock,
+   * chosen mark and boats. The own fix and the smoother go on.
    */
   setRoute(roomId: string, role?: string | null): void {
     if (this.disposed) return;
     const isAdmin = this.decideRole(roomId, role);
-    const changed = roomId.toUpperCase() !== this.roomId.toUpperCase() || isAdmin !== this.isAdmin;
+    const roomChanged = roomId.toUpperCase() !== this.roomId.toUpperCase();
+    const changed = roomChanged || isAdmin !== this.isAdmin;
     this.roomId = roomId;
+    if (roomChanged) {
+      // What came from the old room must not pass for the new one's: until it speaks, it is empty.
+      // The stored course stays; the new room's course replaces it when it comes.
+      this.receivedOrigin = null;
+      this.isOriginLocked = false;
+      this.lockedOrigin = null;
+      this.selectedMarkLabel = null;
+      this.moves = null;
+      this.moveNews = null;
+      this.viewCheckFrom = null;
+      this.offScreen = false;
+    }
     if (changed) {
       this.isAdmin = isAdmin;
       this.queue.cancel();
       this.queue = this.makeQueue();
       this.syncWarning = false;
+      this.relayCourse = 'unknown';
+      this.stopRelayCourseTimer();
       this.client.update({ roomId, isAdmin, observerId: isAdmin ? roomId.toUpperCase() : undefined });
     }
     this.refresh();
@@ -449,9 +478,17 @@ export class WorkspaceController {
   };
 
   onCourseReceived = (message: CourseStateMessage): void => {
-    // The host's course is its own store's; the relay's copy is for the observers.
-    if (this.disposed || this.isAdmin) return;
+    if (this.disposed) return;
     const { origin, course } = message;
+    if (this.isAdmin) {
+      // The host's course is its own store's; the relay's copy only tells that the room has one.
+      if (origin && course && this.relayCourse !== 'held') {
+        this.relayCourse = 'held';
+        this.stopRelayCourseTimer();
+        this.refresh();
+      }
+      return;
+    }
     if (!origin || !course) return;
     // The marks as laid just before: the slow following of the host between courses is no move.
     const before = this.state.marks;
@@ -620,6 +657,7 @@ export class WorkspaceController {
         this.refreshAgain = false;
         this.state = this.build();
         this.sharePosition();
+        this.awaitRelayCourse();
       } while (this.refreshAgain && !this.disposed);
       this.checkView();
     } finally {
@@ -676,6 +714,28 @@ export class WorkspaceController {
     if (!isAdmin && connected && sharedPosition && (changed || opened)) this.sendPosition(sharedPosition);
   }
 
+  /** Once the relay has let us in as host, its silence about a course means the room holds none. */
+  private awaitRelayCourse(): void {
+    if (!this.isAdmin || this.relayCourse !== 'unknown' || !this.state.client.hasHostRights) {
+      // a connection lost before the answer came: the next JOINED starts the wait again
+      this.stopRelayCourseTimer();
+      return;
+    }
+    if (this.relayCourseTimer !== null) return;
+    this.relayCourseTimer = this.clock.setTimeout(() => {
+      this.relayCourseTimer = null;
+      if (this.disposed || this.relayCourse !== 'unknown') return;
+      this.relayCourse = 'none';
+      this.refresh();
+    }, retainedCourseWaitMs);
+  }
+
+  private stopRelayCourseTimer(): void {
+    if (this.relayCourseTimer === null) return;
+    this.clock.clearTimeout(this.relayCourseTimer);
+    this.relayCourseTimer = null;
+  }
+
   private sendPosition(position: SharedPosition): void {
     this.client.sendObserverPos(position);
   }
@@ -706,7 +766,7 @@ export class WorkspaceController {
 
   private build(): WorkspaceState {
     const { roomId, isAdmin, fix, smoothedHeading, receivedOrigin, isOriginLocked, lockedOrigin } = this;
-    const { selectedMarkLabel, bearing, mapReady, dialogs, syncWarning } = this;
+    const { selectedMarkLabel, bearing, mapReady, dialogs, syncWarning, relayCourse } = this;
     const lang: Lang = this.language.getState().lang === 'zh' ? 'zh' : 'en';
     const client = this.client.getState();
     const { type, params } = this.courseStore.getState();
@@ -743,6 +803,7 @@ export class WorkspaceController {
       mapReady,
       dialogs,
       syncWarning,
+      relayCourse,
       hostReferencePos,
       activeOrigin,
       hasOrigin,
@@ -755,7 +816,7 @@ export class WorkspaceController {
       stage,
       overlay: this.overlayFor(stage, fix, lang),
       notice: stage === 'courseNotPublished' ? textIn(workspaceTexts.courseNotPublished, lang) : null,
-      banners: this.bannersFor(syncWarning, lang, targetMark),
+      banners: this.bannersFor(syncWarning, isAdmin && relayCourse === 'none', lang, targetMark),
       mapView: {
         mapReady,
         onMapReady: this.setMapReady,
@@ -872,7 +933,12 @@ export class WorkspaceController {
     return move ? { label: move.label, lat: move.from.lat, lng: move.from.lng } : null;
   }
 
-  private bannersFor(syncWarning: boolean, lang: Lang, targetMark: CourseMark | null): WorkspaceBanner[] {
+  private bannersFor(
+    syncWarning: boolean,
+    notPublished: boolean,
+    lang: Lang,
+    targetMark: CourseMark | null,
+  ): WorkspaceBanner[] {
     const banners: WorkspaceBanner[] = [];
     const dismiss = textIn(workspaceTexts.dismiss, lang);
     if (syncWarning) {
@@ -902,6 +968,10 @@ export class WorkspaceController {
         text: textIn(moveTexts.offScreen, lang),
         action: { label: textIn(moveTexts.fitCourse, lang), onPress: this.fitFromBanner },
       });
+    }
+    if (notPublished && !syncWarning) {
+      // The sync warning already says to publish again; two strips would crowd a small screen.
+      banners.push({ id: 'notPublished', tone: 'info', text: textIn(workspaceTexts.hostNotPublished, lang) });
     }
     return banners;
   }

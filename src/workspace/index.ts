@@ -35,6 +35,8 @@ export {
   type MapViewInputs,
   type NavigationPanelInputs,
   type OwnGpsSummary,
+  type RelayCourse,
+  retainedCourseWaitMs,
   type SettingsPanelInputs,
   type ShareDialogInputs,
   type StatusPillInputs,

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { type LanguageState, useLanguage } from '../i18n';
-import { Button, Card } from '../kit';
-import type { LiveUpdater } from './LiveUpdater';
-import { getLiveUpdater } from './lifecycle';
-import { contentVersion, type UpdateState, type UpdateStatus } from './updateState';
+import { type LanguageState, useLanguage } from '../../i18n';
+import { Button, Card } from '../../kit';
+import { contentVersion, type LiveUpdater, type UpdateState, type UpdateStatus } from '../../updates';
 import styles from './updates.module.css';
 
 const statusTexts: Record<UpdateStatus, [zh: string, en: string]> = {
@@ -85,9 +83,11 @@ function UpdateDetails({
   );
 }
 
-/** The About page's last block: the content version, what the updater is doing, and a check button. */
-export function VersionPanel({ updater: given }: { updater?: UpdaterView }) {
-  const updater = given ?? getLiveUpdater();
+/**
+ * The About page's last block: the content version, what the updater is doing, and a check button.
+ * The page hands in the app's updater, so a test can hand in its own.
+ */
+export function VersionPanel({ updater }: { updater: UpdaterView }) {
   const state = useUpdateState(updater);
   const { tx } = useLanguage();
   const headingId = useId();
@@ -104,10 +104,12 @@ export function VersionPanel({ updater: given }: { updater?: UpdaterView }) {
       <Button
         variant="primary"
         fullWidth
-        disabled={busy.includes(state.status)}
+        disabled={state.waitingForStartup || busy.includes(state.status)}
         onClick={() => void updater.checkForUpdates()}
       >
-        {tx('检查更新', 'Check for updates')}
+        {state.waitingForStartup
+          ? tx('等待启动检查完成…', 'Waiting for the start-up check…')
+          : tx('检查更新', 'Check for updates')}
       </Button>
     </Card>
   );

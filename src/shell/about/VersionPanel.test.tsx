@@ -2,11 +2,17 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateConfig } from '../config';
-import { LanguageService } from '../i18n';
-import { createHeadlessPlatform, createSimulatedPhone, installPlatform } from '../platform';
-import { LiveUpdater, type UpdateFetch } from './LiveUpdater';
-import { createUpdateStateHolder, type UpdateState, type UpdateStatus } from './updateState';
+import type { UpdateConfig } from '../../config';
+import { LanguageService } from '../../i18n';
+import { createHeadlessPlatform, createSimulatedPhone, installPlatform } from '../../platform';
+import {
+  createUpdateStateHolder,
+  getLiveUpdater,
+  LiveUpdater,
+  type UpdateFetch,
+  type UpdateState,
+  type UpdateStatus,
+} from '../../updates';
 import { type UpdaterView, VersionPanel } from './VersionPanel';
 
 const config: UpdateConfig = {
@@ -24,6 +30,7 @@ function fakeUpdater(state: Partial<UpdateState> = {}) {
     current: 'web-20261111142211',
     next: null,
     error: null,
+    waitingForStartup: false,
     ...state,
   });
   const view: UpdaterView & { set(changes: Partial<UpdateState>): void } = {
@@ -151,7 +158,19 @@ describe('VersionPanel button', () => {
     const updater = new LiveUpdater({ platform: phone.platform, config, fetch, clock });
     render(<VersionPanel updater={updater} />);
 
+    // asked before the start-up step: the button says it waits for it
     await userEvent.dblClick(screen.getByRole('button', { name: 'Check for updates' }));
+    const waiting = screen.getByRole('button', { name: 'Waiting for the start-up check…' });
+    expect(waiting).toBeDisabled();
+    expect(fetch).not.toHaveBeenCalled();
+    setLang('zh');
+    expect(screen.getByRole('button', { name: '等待启动检查完成…' })).toBeDisabled();
+    setLang('en');
+
+    let started: Promise<void> = Promise.resolve();
+    act(() => {
+      started = updater.startUpdater();
+    });
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     expect(screen.getByRole('status').textContent).toBe('Checking for updates…');
     expect(screen.getByRole('button', { name: 'Check for updates' })).toBeDisabled();
@@ -160,6 +179,7 @@ describe('VersionPanel button', () => {
     await vi.waitFor(() =>
       expect(screen.getByRole('status').textContent).toBe('Your app content is up to date.'),
     );
+    await act(() => started);
     expect(fetch).toHaveBeenCalledOnce();
     expect(fetch.mock.calls[0]?.[0]).toBe(
       'https://updates.corvane.test/app-updates/prod/android/6/latest.json',
@@ -169,7 +189,7 @@ describe('VersionPanel button', () => {
 
 it('in the browser preview the app-wide panel shows the preview line, no details and a disabled button', () => {
   installPlatform(createHeadlessPlatform());
-  render(<VersionPanel />);
+  render(<VersionPanel updater={getLiveUpdater()} />);
   expect(screen.getByRole('status').textContent).toBe(
     'Browser preview; live updates are available in the Android and iOS apps.',
   );

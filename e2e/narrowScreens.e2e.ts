@@ -1,0 +1,169 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { freshRoom } from './rooms';
+import { stubOutsideRequests } from './tileStub';
+
+const widths = [320, 360, 390, 430];
+
+async function phone(browser: Browser, lang: 'en' | 'zh', options: { ownRoom?: string; at?: boolean } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(options.at
+      ? { permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 5 } }
+      : {}),
+  });
+  await stubOutsideRequests(context);
+  await context.addInitScript(
+    ({ language, room }) => {
+      localStorage.setItem('sailing_admin_lang', language);
+      if (room) localStorage.setItem('corvane_my_room_id', room);
+    },
+    { language: lang, room: options.ownRoom?.toLowerCase() ?? null },
+  );
+  return { context, page: await context.newPage() };
+}
+
+/** How many lines an element's text takes, by the distinct tops of its line boxes. */
+function lineCount(page: Page, selector: string): Promise<number[]> {
+  return page.$$eval(selector, (elements) =>
+    elements.map((element) => {
+      // text only: a dot or an icon beside the text is no line of its own
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) tops.add(Math.round(rect.bottom));
+      }
+      return tops.size;
+    }),
+  );
+}
+
+test('the timer keeps each signal name beside its time in Chinese', async ({ browser }) => {
+  const { context, page } = await phone(browser, 'zh');
+  try {
+    await page.goto('/#/timer');
+    await page.getByRole('textbox', { name: '输入预告信号时间 (HHMM 或 HHMMSS)' }).fill('1030');
+    await expect(page.getByText('10:35:00')).toBeVisible();
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 844 });
+      // measured on the text itself, whatever elements carry it
+      const rows = await page.$$eval('ol > li', (items) =>
+        items.map((item) => {
+          const time = (item.lastElementChild as HTMLElement).getBoundingClientRect();
+          const text = item.firstElementChild as HTMLElement;
+          const rects = (node: Node, from = 0) => {
+            const range = document.createRange();
+            range.setStart(node, from);
+            range.setEnd(node, node.textContent?.length ?? 0);
+            return [...range.getClientRects()];
+          };
+          const nodes: Text[] = [];
+          const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+          const tag = nodes.find((node) => /分钟/.test(node.data));
+          const bracket = nodes.find((node) => node.data.includes('('));
+          return {
+            name: text.textContent,
+            textRight: Math.max(...nodes.flatMap((node) => rects(node).map((r) => r.right))),
+            tagRight: tag ? Math.max(...rects(tag).map((r) => r.right)) : 0,
+            bracketLeft: bracket
+              ? Math.min(...rects(bracket, bracket.data.indexOf('(')).map((r) => r.left))
+              : null,
+            timeLeft: time.left,
+          };
+        }),
+      );
+      expect(rows.length).toBeGreaterThan(4);
+      for (const row of rows) {
+        const where = `${row.name} at ${width}px`;
+        expect(row.textRight, where).toBeLessThanOrEqual(row.timeLeft);
+        // the English half stays in the name's column, never under the time tag (the narrowest
+        // phones put the tag above the name instead)
+        if (row.bracketLeft !== null && width >= 360) {
+          expect(row.bracketLeft, where).toBeGreaterThanOrEqual(row.tagRight);
+        }
+      }
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`the course help shows its last line on a 390 × 844 phone (${lang})`, async ({ browser }) => {
+    const { context, page } = await phone(browser, lang);
+    try {
+      await page.goto('/#/corvane');
+      await page.getByRole('button', { name: lang === 'zh' ? 'Corvane 航线使用帮助' : /help$/ }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+      const closing = dialog.getByText(
+        lang === 'zh'
+          ? '允许精确定位，并保持网络连接。放标前确认定位精度。'
+          : 'Allow precise location and stay connected to the internet. Check location accuracy before placing marks.',
+      );
+      // wherever the middle has to scroll, its end is reachable and lies wholly inside the dialog
+      await closing.scrollIntoViewIfNeeded();
+      const fits = await closing.evaluate((element) => {
+        let body = element.parentElement;
+        while (body && getComputedStyle(body).overflowY !== 'auto') body = body.parentElement;
+        if (!body) return { inside: false, scrolls: true };
+        const inner = element.getBoundingClientRect();
+        const outer = body.getBoundingClientRect();
+        return {
+          inside: inner.top >= outer.top && inner.bottom <= outer.bottom,
+          scrolls: body.scrollHeight > body.clientHeight,
+        };
+      });
+      expect(fits.inside).toBe(true);
+      // the Chinese guide fits whole on this phone
+      if (lang === 'zh') expect(fits.scrolls).toBe(false);
+      await expect(
+        dialog.getByRole('button', { name: lang === 'zh' ? '知道了' : 'Got it' }),
+      ).toBeInViewport();
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('the navigation chip and the not-published notice fit narrow phones in English', async ({ browser }) => {
+  const room = freshRoom();
+  const host = await phone(browser, 'en', { ownRoom: room, at: true });
+  const mark = await phone(browser, 'en');
+  try {
+    await host.page.goto(`/#/corvane/${room}`);
+    await mark.page.goto(`/#/corvane/${room}`);
+    const chip = host.page.getByTitle('Start centre to mark 1');
+    await expect(chip).toHaveText('Mark 1', { timeout: 15_000 });
+    const notice = mark.page.getByText('The host has not published the course yet');
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+
+    for (const width of widths) {
+      await host.page.setViewportSize({ width, height: 844 });
+      await mark.page.setViewportSize({ width, height: 844 });
+      const chipBox = await chip.evaluate((element) => ({
+        overflow: element.scrollWidth > element.clientWidth,
+        column: (element.parentElement as HTMLElement).getBoundingClientRect().right,
+        right: element.getBoundingClientRect().right,
+      }));
+      expect(chipBox.overflow, `chip at ${width}px`).toBe(false);
+      expect(chipBox.right, `chip at ${width}px`).toBeLessThanOrEqual(chipBox.column);
+      expect(await lineCount(host.page, '[title="Start centre to mark 1"]'), `chip at ${width}px`).toEqual([
+        1,
+      ]);
+
+      const noticeBox = await notice.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return { overflow: element.scrollWidth > element.clientWidth, left: box.left, right: box.right };
+      });
+      expect(noticeBox.overflow, `notice at ${width}px`).toBe(false);
+      expect(noticeBox.left, `notice at ${width}px`).toBeGreaterThanOrEqual(0);
+      expect(noticeBox.right, `notice at ${width}px`).toBeLessThanOrEqual(width);
+    }
+  } finally {
+    await host.context.close();
+    await mark.context.close();
+  }
+});
