@@ -50,8 +50,9 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      // Small pages that mount single modules (the dialog stack, the position tracker) in a real browser.
-      command: `npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1`,
+      // Small pages that mount single modules (the dialog stack, the position tracker, the map) in a real
+      // browser, built by the same bundler as the app so that nothing passes here that the build drops.
+      command: `npx vite build --config e2e/harness/vite.config.ts && npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${harnessPort}/`,
       timeout: 60_000,
       reuseExistingServer: false,
