@@ -16,6 +16,8 @@ export interface NativeCall {
   plugin: string;
   method: string;
   options: Record<string, unknown> | null;
+  /** The id a callback call (a watch, a listener) was given. */
+  callbackId?: string;
 }
 
 interface NativeSide {
@@ -123,10 +125,14 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       }),
     };
 
+    type NativeCallback = (data: unknown, error?: unknown) => void;
     const calls: NativeCall[] = [];
     const answers: Record<string, unknown> = { ...opts.answers };
     // Callback ids start again with every page: the old page's ones are gone with it.
-    const callbacks = new Map<string, { plugin: string; options: Record<string, unknown>; fn: Function }>();
+    const callbacks = new Map<
+      string,
+      { plugin: string; options: Record<string, unknown>; fn: NativeCallback }
+    >();
     let nextId = 1;
 
     const win = window as unknown as Record<string, unknown>;
@@ -161,9 +167,14 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
           }
         });
       },
-      nativeCallback(plugin: string, method: string, options: Record<string, unknown> | null, fn: Function) {
-        calls.push({ plugin, method, options: options ?? null });
+      nativeCallback(
+        plugin: string,
+        method: string,
+        options: Record<string, unknown> | null,
+        fn: NativeCallback,
+      ) {
         const id = String(nextId++);
+        calls.push({ plugin, method, options: options ?? null, callbackId: id });
         callbacks.set(id, { plugin, options: { ...options, method }, fn });
         return id;
       },

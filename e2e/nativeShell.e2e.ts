@@ -84,7 +84,7 @@ test.describe('location permission on the About page', () => {
       await page.goto('/#/about');
       const button = page.getByRole('button', { name: c.label });
       await expect(button).toBeVisible();
-      await (c.enabled ? expect(button).toBeEnabled() : expect(button).toBeDisabled());
+      await expect(button).toBeEnabled({ enabled: c.enabled });
       expect(await methodsOf(page, 'Geolocation')).toContain('checkPermissions');
     });
   }
