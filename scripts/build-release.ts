@@ -1,11 +1,12 @@
 /**
- * `npm run build:release`: the content shipped to phones. Refuses to build without the update-signing
+ * `npm run build:release [-- --out-dir <dir>]`: the content shipped to phones. Refuses to build without the update-signing
  * public key (a shipped app holding no key could never verify an update) or without the phone
  * settings, and gives the build descriptor the key's fingerprint.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { pemBody, publicKeySha256, writeDescriptorFingerprint } from './keygen';
 import { missingPhoneSettings } from './phone-build';
 
@@ -36,17 +37,20 @@ export async function releaseRefusal(env: Env): Promise<string | null> {
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { 'out-dir': { type: 'string', default: join(root, 'dist') } } });
+  const outDir = resolve(values['out-dir']);
   const refusal = await releaseRefusal(process.env);
   if (refusal) {
     process.stderr.write(`Release build refused. ${refusal}\n`);
     process.exit(1);
   }
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  const descriptor = join(root, 'dist/mobile-build.json');
+  const descriptor = join(outDir, 'mobile-build.json');
   if (!existsSync(descriptor)) throw new Error('The build wrote no mobile-build.json');
   writeDescriptorFingerprint(descriptor, await publicKeySha256(process.env.VITE_UPDATE_PUBLIC_KEY ?? ''));
 }
