@@ -235,3 +235,45 @@ test.describe('content updates through the live update plugin', () => {
     expect(await methodsOf(page, 'App')).not.toContain('getInfo');
   });
 });
+
+test.describe('the workspace on the phone', () => {
+  test('back from the background it says the position paused, until the watch delivers again', async ({
+    page,
+  }) => {
+    await installNativeBridge(page, { platform: 'android' });
+    await page.goto('/#/corvane/AB12CD');
+    let watch: string | undefined;
+    await expect
+      .poll(async () => {
+        watch = (await nativeCalls(page, 'Geolocation')).find(
+          (c) => c.method === 'watchPosition',
+        )?.callbackId;
+        return watch;
+      })
+      .toBeDefined();
+    const deliverFix = (timestamp: number) =>
+      page.evaluate(
+        ([id, at]) =>
+          window.__native?.deliver(id as string, {
+            timestamp: at,
+            coords: {
+              latitude: 31.23,
+              longitude: 121.47,
+              accuracy: 5,
+              speed: 0,
+              heading: null,
+              course: null,
+            },
+          }),
+        [watch, timestamp] as const,
+      );
+    await deliverFix(Date.now());
+    await expect(page.getByText('Finding your location…')).toHaveCount(0);
+
+    await expect.poll(() => emitNative(page, 'App', 'appStateChange', { isActive: true })).toBeGreaterThan(0);
+    const notice = page.getByText('Position paused while the app was in the background. Resuming…');
+    await expect(notice).toBeVisible();
+    await deliverFix(Date.now() + 1000);
+    await expect(notice).toHaveCount(0);
+  });
+});

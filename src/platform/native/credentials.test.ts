@@ -55,9 +55,13 @@ describe('moving keys out of plain storage', () => {
   it('takes its list of keys from the rules it is given', async () => {
     const storage = createMemoryStorage({ corvane_observer_key: key, corvane_observer_id: 'obs_XY12ZZ' });
     const credentials = memoryCredentials();
-    await moveProtectedKeys(Object.keys(storage.snapshot()), storage, credentials.port, createRecordingLog(), [
-      { name: 'corvane_observer_key' },
-    ]);
+    await moveProtectedKeys(
+      Object.keys(storage.snapshot()),
+      storage,
+      credentials.port,
+      createRecordingLog(),
+      [{ name: 'corvane_observer_key' }],
+    );
     expect(Object.fromEntries(credentials.items)).toEqual({ corvane_observer_key: key });
     expect(storage.snapshot()).toEqual({ corvane_observer_id: 'obs_XY12ZZ' });
   });
