@@ -87,7 +87,8 @@ const pageOrigin =
     ? window.location.origin
     : 'http://127.0.0.1:8080';
 
-export const config: AppConfig = readConfig(import.meta.env as unknown as Env, pageOrigin);
+// Scripts run outside Vite (the phone build's tools) import this module too, where there is no env.
+export const config: AppConfig = readConfig((import.meta.env ?? {}) as unknown as Env, pageOrigin);
 
 /**
  * Resolves a site-relative path against the site origin (the origin alone, never a path below it).

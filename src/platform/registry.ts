@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser';
+import { createNativePlatform } from './native';
 import type { Platform } from './ports';
 import { createSimulatedPhone, type SimulatedPhone, type SimulatedPhoneOptions } from './simulatedPhone';
 
@@ -35,10 +37,15 @@ declare global {
   }
 }
 
-/** Chooses the platform at start-up: a simulated phone when one was asked for, else the browser. */
+/**
+ * Chooses the platform at start-up: a simulated phone when one was asked for, the phone's own
+ * services when the native bridge reports a phone, else the browser.
+ */
 export function selectStartupPlatform(): Platform {
   const simulated = window.__CORVANE_SIMULATED_PHONE__;
-  if (!simulated) return installPlatform(createBrowserPlatform());
+  if (!simulated) {
+    return installPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform());
+  }
   const browser = createBrowserPlatform();
   // Keep the browser's storage so a reload on the simulated phone keeps its records.
   const phone = createSimulatedPhone({ echoLog: true, ...simulated, storage: browser.storage });

@@ -147,6 +147,26 @@ describe('host', () => {
     expect(ctx.state().marks).toEqual(state.marks);
   });
 
+  it('back from the background says the position was paused until the next fix', async () => {
+    const ctx = await setup();
+    // Coming to the front before any position is the waiting overlay's business.
+    ctx.phone.becomeActive();
+    expect(ctx.state().notice).toBeNull();
+
+    ctx.fix(start);
+    ctx.phone.becomeActive();
+    expect(ctx.state().notice).toBe('Position paused while the app was in the background. Resuming…');
+    expect(ctx.state().activeOrigin).toEqual(start);
+    LanguageService.setState({ lang: 'zh' });
+    expect(ctx.state().notice).toBe('应用在后台时定位已暂停，正在恢复定位…');
+    LanguageService.setState({ lang: 'en' });
+    ctx.phone.emitGeoError({ kind: 'timeout' });
+    expect(ctx.state().notice).not.toBeNull();
+
+    ctx.fix(start);
+    expect(ctx.state().notice).toBeNull();
+  });
+
   it('smooths the heading of every new fix with weight 0.75', async () => {
     const ctx = await setup();
     const reference = new HeadingSmoother(0.75);

@@ -261,7 +261,7 @@ export interface WorkspaceState {
   stage: WorkspaceStage;
 
   overlay: WaitingOverlay | null;
-  /** The notice near the bottom of the map while the host has not published. */
+  /** The notice near the bottom of the map: the position paused in the background, or no course yet. */
   notice: string | null;
   /** The banners under the top bar, most urgent first. */
   banners: readonly WorkspaceBanner[];
@@ -336,6 +336,8 @@ export class WorkspaceController {
   private syncWarning = false;
   private relayCourse: RelayCourse = 'unknown';
   private relayCourseTimer: unknown = null;
+  /** Back from the background with a position from before: the watch paused while away. */
+  private positionPaused = false;
   private camera: WorkspaceCamera | null = null;
   /** Changes between the last two courses received. */
   private moves: MarkChange[] | null = null;
@@ -386,6 +388,10 @@ export class WorkspaceController {
       this.courseStore.subscribe(() => this.refresh()),
       this.language.subscribe(() => this.refresh()),
     );
+    // The phone watches the position in the foreground only; its watch resumes by itself.
+    if (this.platform.bridge.isNative()) {
+      this.unsubscribers.push(this.platform.appLifecycle.onBecameActive(() => this.onBecameActive()));
+    }
     this.tracker.start();
     this.refresh();
   }
@@ -616,9 +622,17 @@ export class WorkspaceController {
     });
   }
 
+  private onBecameActive(): void {
+    if (this.disposed || this.fix.latLng === null) return;
+    this.positionPaused = true;
+    this.refresh();
+  }
+
   private takeFix(fix: PositionFix): void {
     const previous = this.fix;
     this.fix = fix;
+    // Only an accepted fix leaves the tracker ok; errors and staleness clear the flag.
+    if (fix.ok) this.positionPaused = false;
     const moved =
       fix.latLng !== null &&
       (fix.latLng.lat !== previous.latLng?.lat ||
@@ -815,7 +829,11 @@ export class WorkspaceController {
       boatColor,
       stage,
       overlay: this.overlayFor(stage, fix, lang),
-      notice: stage === 'courseNotPublished' ? textIn(workspaceTexts.courseNotPublished, lang) : null,
+      notice: this.positionPaused
+        ? textIn(workspaceTexts.positionPaused, lang)
+        : stage === 'courseNotPublished'
+          ? textIn(workspaceTexts.courseNotPublished, lang)
+          : null,
       banners: this.bannersFor(syncWarning, isAdmin && relayCourse === 'none', lang, targetMark),
       mapView: {
         mapReady,

@@ -19,4 +19,8 @@ export const workspaceTexts = {
     en: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
   },
   dismiss: { zh: '关闭', en: 'Dismiss' },
+  positionPaused: {
+    zh: '应用在后台时定位已暂停，正在恢复定位…',
+    en: 'Position paused while the app was in the background. Resuming…',
+  },
 } as const satisfies Record<string, BilingualText>;

@@ -1,0 +1,239 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * A scripted native side for the real Capacitor plugin JavaScript: what the phone's runtime injects
+ * into the web view (`androidBridge` or the iOS message handler, `Capacitor.PluginHeaders`,
+ * `nativePromise`, `nativeCallback`), answering each call as the plugin's native API documents.
+ * It must be in place before the app's code runs: the core reads the headers as each plugin registers.
+ */
+export interface NativeBridgeOptions {
+  platform?: 'android' | 'ios';
+  /** Answers by "Plugin.method": a value to resolve with, or `{ error: { message, code } }` to reject. */
+  answers?: Record<string, unknown>;
+}
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown> | null;
+  /** The id a callback call (a watch, a listener) was given. */
+  callbackId?: string;
+}
+
+interface NativeSide {
+  calls: NativeCall[];
+  answers: Record<string, unknown>;
+  emit(plugin: string, eventName: string, data: unknown): number;
+  deliver(callbackId: string, data: unknown, error?: { message: string; code?: string }): void;
+  secure: Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    __native?: NativeSide;
+  }
+}
+
+export async function installNativeBridge(page: Page, options: NativeBridgeOptions = {}): Promise<void> {
+  await page.addInitScript((opts: NativeBridgeOptions) => {
+    const promise = 'promise';
+    const callback = 'callback';
+    const methods: Record<string, Record<string, string>> = {
+      App: {
+        getInfo: promise,
+        getLaunchUrl: promise,
+        minimizeApp: promise,
+        getState: promise,
+        exitApp: promise,
+      },
+      Geolocation: {
+        checkPermissions: promise,
+        requestPermissions: promise,
+        getCurrentPosition: promise,
+        watchPosition: callback,
+        clearWatch: promise,
+      },
+      Browser: { open: promise, close: promise },
+      NativeSettings: { open: promise, openAndroid: promise, openIOS: promise },
+      StatusBar: {
+        setStyle: promise,
+        setBackgroundColor: promise,
+        show: promise,
+        hide: promise,
+        getInfo: promise,
+      },
+      SecureStorage: {
+        setSynchronizeKeychain: promise,
+        internalGetItem: promise,
+        internalSetItem: promise,
+        internalRemoveItem: promise,
+        internalClearItemsWithPrefix: promise,
+        internalGetPrefixedKeys: promise,
+      },
+      LiveUpdate: {
+        ready: promise,
+        getNextBundle: promise,
+        getBlockedBundles: promise,
+        getDownloadedBundles: promise,
+        getCurrentBundle: promise,
+        deleteBundle: promise,
+        downloadBundle: promise,
+        setNextBundle: promise,
+        reset: promise,
+        reload: promise,
+      },
+    };
+    const PluginHeaders = Object.entries(methods).map(([name, own]) => ({
+      name,
+      methods: [
+        ...Object.entries(own).map(([method, rtype]) => ({ name: method, rtype })),
+        { name: 'addListener', rtype: callback },
+        { name: 'removeListener', rtype: promise },
+        { name: 'removeAllListeners', rtype: promise },
+      ],
+    }));
+
+    // Protected storage outlives a reload of the web view, as the phone's keystore does.
+    const secureKey = '__native_secure';
+    const secure: Record<string, string> = JSON.parse(sessionStorage.getItem(secureKey) ?? '{}');
+    const saveSecure = () => sessionStorage.setItem(secureKey, JSON.stringify(secure));
+
+    const defaults: Record<string, (o: Record<string, unknown>) => unknown> = {
+      'App.getInfo': () => ({ name: 'Corvane', id: 'com.orlenta.corvane', build: '6', version: '1.0.0' }),
+      'App.getLaunchUrl': () => ({}),
+      'App.getState': () => ({ isActive: true }),
+      'Geolocation.checkPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
+      'Geolocation.requestPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
+      'NativeSettings.open': () => ({ status: true }),
+      'LiveUpdate.ready': () => ({ previousBundleId: null, currentBundleId: null, rollback: false }),
+      'LiveUpdate.getNextBundle': () => ({ bundleId: null }),
+      'LiveUpdate.getBlockedBundles': () => ({ bundleIds: [] }),
+      'LiveUpdate.getDownloadedBundles': () => ({ bundleIds: [] }),
+      'SecureStorage.internalGetItem': (o) => ({ data: secure[o.prefixedKey as string] ?? null }),
+      'SecureStorage.internalSetItem': (o) => {
+        secure[o.prefixedKey as string] = o.data as string;
+        saveSecure();
+      },
+      'SecureStorage.internalRemoveItem': (o) => {
+        const had = (o.prefixedKey as string) in secure;
+        delete secure[o.prefixedKey as string];
+        saveSecure();
+        return { success: had };
+      },
+      'SecureStorage.internalGetPrefixedKeys': (o) => ({
+        keys: Object.keys(secure).filter((k) => k.startsWith(o.prefix as string)),
+      }),
+    };
+
+    type NativeCallback = (data: unknown, error?: unknown) => void;
+    const calls: NativeCall[] = [];
+    const answers: Record<string, unknown> = { ...opts.answers };
+    // Callback ids start again with every page: the old page's ones are gone with it.
+    const callbacks = new Map<
+      string,
+      { plugin: string; options: Record<string, unknown>; fn: NativeCallback }
+    >();
+    let nextId = 1;
+
+    const win = window as unknown as Record<string, unknown>;
+    const cap = () => win.Capacitor as { Exception: new (m: string, c?: string) => Error };
+    const answer = (plugin: string, method: string, options: Record<string, unknown>) => {
+      const key = `${plugin}.${method}`;
+      if (key in answers) {
+        const scripted = answers[key] as { error?: { message: string; code?: string } } | undefined;
+        if (scripted && typeof scripted === 'object' && 'error' in scripted && scripted.error) {
+          throw new (cap().Exception)(scripted.error.message, scripted.error.code);
+        }
+        return scripted;
+      }
+      return defaults[key]?.(options);
+    };
+
+    if (opts.platform === 'ios') {
+      win.webkit = { messageHandlers: { bridge: { postMessage() {} } } };
+    } else {
+      win.androidBridge = { postMessage() {} };
+    }
+    win.Capacitor = {
+      PluginHeaders,
+      nativePromise(plugin: string, method: string, options: Record<string, unknown> | null) {
+        calls.push({ plugin, method, options: options ?? null });
+        return new Promise((resolve, reject) => {
+          try {
+            if (method === 'removeListener') callbacks.delete(String(options?.callbackId));
+            resolve(answer(plugin, method, options ?? {}));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+      nativeCallback(
+        plugin: string,
+        method: string,
+        options: Record<string, unknown> | null,
+        fn: NativeCallback,
+      ) {
+        const id = String(nextId++);
+        calls.push({ plugin, method, options: options ?? null, callbackId: id });
+        callbacks.set(id, { plugin, options: { ...options, method }, fn });
+        return id;
+      },
+    };
+    win.__native = {
+      calls,
+      answers,
+      secure,
+      emit(plugin: string, eventName: string, data: unknown) {
+        let delivered = 0;
+        for (const entry of callbacks.values()) {
+          if (
+            entry.plugin === plugin &&
+            entry.options.method === 'addListener' &&
+            entry.options.eventName === eventName
+          ) {
+            entry.fn(data);
+            delivered++;
+          }
+        }
+        return delivered;
+      },
+      deliver(callbackId: string, data: unknown, error?: { message: string; code?: string }) {
+        const entry = callbacks.get(callbackId);
+        if (!entry) throw new Error(`No native callback ${callbackId}`);
+        if (error) entry.fn(null, Object.assign(new (cap().Exception)(error.message, error.code), error));
+        else entry.fn(data);
+      },
+    } satisfies NativeSide;
+  }, options);
+}
+
+/** The calls the native side received, optionally of one plugin. */
+export function nativeCalls(page: Page, plugin?: string): Promise<NativeCall[]> {
+  return page.evaluate(
+    (name) => (window.__native?.calls ?? []).filter((c) => !name || c.plugin === name),
+    plugin,
+  );
+}
+
+/** Sends a plugin event (App "backButton", "appUrlOpen", "appStateChange"); resolves with the listeners reached. */
+export function emitNative(
+  page: Page,
+  plugin: string,
+  eventName: string,
+  data: unknown = {},
+): Promise<number> {
+  return page.evaluate(([p, e, d]) => window.__native?.emit(p as string, e as string, d) ?? 0, [
+    plugin,
+    eventName,
+    data,
+  ] as const);
+}
+
+export function setNativeAnswer(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) => {
+      if (window.__native) window.__native.answers[k as string] = v;
+    },
+    [key, value] as const,
+  );
+}

@@ -1,0 +1,40 @@
+// The phone app: each port maps one Capacitor plugin. Device storage, the clipboard, the log and the
+// device facts stay the web view's own (the records keep the keys and formats of earlier versions).
+import '@capacitor/status-bar';
+import { createBrowserPlatform } from '../browser';
+import type { Platform } from '../ports';
+import { createNativeAppLifecycle } from './appLifecycle';
+import { createNativeBridge } from './bridge';
+import { createSecureCredentials, moveProtectedKeys } from './credentials';
+import { createNativeGeolocation } from './geolocation';
+import { createNativeLiveUpdate } from './liveUpdate';
+import { createNativeAppSettings, createNativeInAppBrowser } from './settings';
+
+export { nativePlatformName } from './bridge';
+export { moveProtectedKeys } from './credentials';
+export { nativeGeoError } from './geolocation';
+
+function plainStorageKeys(): string[] {
+  try {
+    return Object.keys(window.localStorage);
+  } catch {
+    return [];
+  }
+}
+
+export function createNativePlatform(): Platform {
+  const web = createBrowserPlatform();
+  const credentials = createSecureCredentials();
+  const platform: Platform = {
+    ...web,
+    bridge: createNativeBridge(web.log),
+    nativeGeolocation: createNativeGeolocation(),
+    appLifecycle: createNativeAppLifecycle(),
+    inAppBrowser: createNativeInAppBrowser(),
+    appSettings: createNativeAppSettings(),
+    liveUpdate: createNativeLiveUpdate(),
+    credentials,
+  };
+  void moveProtectedKeys(plainStorageKeys(), web.storage, credentials, web.log);
+  return platform;
+}
