@@ -1,7 +1,9 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { freshRoom } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
-const ROOM = 'AB12CD';
+// Its own room: other scenarios of the same run claim and publish in the fixed test rooms.
+const ROOM = freshRoom();
 const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
 
 async function boat(browser: Browser, options: { host: boolean }) {
