@@ -93,10 +93,8 @@ describe('local server', () => {
 
   // The router owns "/" and extension-free paths; a missing file never gets the host page.
   it.each([
-    ['/timer', 200],
-    ['/about/', 200],
-    ['/corvane', 200],
-    ['/corvane/AB12C', 200],
+    ['/', 200],
+    ['/?x=1', 200],
     ['/index.html?x=1', 200],
     ['/no/such/file.js', 404],
     ['/assets/missing.js', 404],
@@ -113,6 +111,19 @@ describe('local server', () => {
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body.toString()).toContain('<title>Corvane</title>');
     else expect(res.body.toString()).not.toContain('<!doctype html>');
+  });
+
+  // Below "/" the page's relative assets would miss, so a route path becomes the router's fragment.
+  it.each([
+    ['/timer', '/#/timer'],
+    ['/about/', '/#/about'],
+    ['/corvane', '/#/corvane'],
+    ['/corvane/AB12C?role=observer', '/#/corvane/AB12C?role=observer'],
+    ['/corvane/AB12CD/x', '/#/corvane/AB12CD/x'],
+  ])('GET %s leads to %s', async (path, target) => {
+    const res = await get(base + path);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe(target);
   });
 
   it.each([
@@ -212,21 +223,23 @@ describe('room links', () => {
   });
 
   it.each([
-    ['/corvane/AB12C', 200],
-    ['/corvane/AB12CDE', 200],
-    ['/corvane/AB-12C', 200],
-    ['/corvane/AB%2012', 200],
-    ['/corvane/ÄB12CD', 200],
-    ['/corvane/AB12CD/x', 200],
-    ['/corvane//AB12CD', 200],
+    ['/corvane/AB12C', 302],
+    ['/corvane/AB12CDE', 302],
+    ['/corvane/AB-12C', 302],
+    ['/corvane/AB%2012', 302],
+    ['/corvane/%C3%84B12CD', 302],
+    ['/corvane/AB12CD/x', 302],
+    ['/corvane//AB12CD', 302],
     ['/corvane/AB12CD.html', 404],
     ['/corvane/AB12CD.js', 404],
-    ['/ws/corvane/AB12CD', 200],
-    ['/CORVANE/AB12CD', 200],
+    ['/ws/corvane/AB12CD', 302],
+    ['/CORVANE/AB12CD', 302],
   ])('%s is no room link (%i)', async (path, status) => {
     const res = await get(base + path);
     expect(res.status).toBe(status);
-    expect(res.headers.location).toBeUndefined();
+    // At most the plain hand-over of the path, never the room's own upper-case address.
+    if (status === 302) expect(res.headers.location).toBe(`/#${path}`);
+    else expect(res.headers.location).toBeUndefined();
   });
 });
 

@@ -133,6 +133,14 @@ export function appFiles(distDir: string) {
     }
     const handler = handlerFor([host, ...folders].map((info) => info?.mtimeMs).join());
     if (path !== null && (await serveAs(handler, req, res, pathname))) return;
+    if (route && pathname !== '/') {
+      // The router reads its path from the fragment, and the page's relative assets would resolve
+      // below a nested path: hand the path over as the fragment instead of a blank page.
+      const search = new URL(req.url ?? '/', 'http://localhost').search;
+      const target = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+      res.writeHead(302, { Location: `/#${target}${search}`, 'Cache-Control': 'no-store' }).end();
+      return;
+    }
     if (route && (await serveAs(handler, req, res, '/index.html'))) return;
     fail(res);
   };
