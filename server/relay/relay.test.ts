@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { ManualClock } from '../../src/rooms/testDoubles';
 import {
   type RelayOptions,
   type RelayServer,
@@ -9,7 +10,7 @@ import {
   rateLimitCloseReason,
   startRelayServer,
 } from './index';
-import { type Frame, manualClock, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
+import { type Frame, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
 
 const CODE = 'AB12CD';
 const origin = { lat: 43.1, lng: 5.9 };
@@ -437,7 +438,7 @@ describe('limits', () => {
   const day = 24 * 3600 * 1000;
 
   it('closes a socket that has not joined within 10 s, and only that one', async () => {
-    const clock = manualClock();
+    const clock = new ManualClock();
     await restart({ clock });
     const member = await observer('obs_A00001');
     const idle = await peer();
@@ -477,7 +478,7 @@ describe('limits', () => {
   });
 
   it('limits how fast one address claims rooms; its own rooms stay open to it', async () => {
-    const clock = manualClock();
+    const clock = new ManualClock();
     await restart({ clock, claimLimit: { burst: 2, perHour: 1 } });
     await host(ownerKeyOf(1), 'ROOM01');
     await host(ownerKeyOf(2), 'ROOM02');
@@ -494,7 +495,7 @@ describe('limits', () => {
     ['a published room keeps its owner for good', true, [], 'refused'],
     ['a member 89 days in keeps the claim alive', false, [89], 'refused'],
   ])('claim expiry: %s', async (_name, published, visits: number[], outcome) => {
-    const clock = manualClock();
+    const clock = new ManualClock();
     await restart({ clock });
     const first = await host(ownerKeyOf(1));
     if (published) {

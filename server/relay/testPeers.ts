@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import type { RelayClock } from './relay';
 
 export type Frame = Record<string, unknown> & { type?: string };
 
@@ -86,29 +85,3 @@ export function tempDbPath(): { path: string; remove(): void } {
 }
 
 export const ownerKeyOf = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
-
-/** A relay clock that moves only when the test advances it. */
-export function manualClock(start = Date.UTC(2025, 5, 1)): RelayClock & { advance(ms: number): void } {
-  let now = start;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(callback, ms) {
-      const id = nextId++;
-      timers.set(id, { at: now + ms, callback });
-      return id;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    advance(ms) {
-      now += ms;
-      for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at > now) continue;
-        timers.delete(id);
-        timer.callback();
-      }
-    },
-  };
-}

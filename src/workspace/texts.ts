@@ -19,4 +19,8 @@ export const workspaceTexts = {
     en: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
   },
   dismiss: { zh: '关闭', en: 'Dismiss' },
+  ownerKeyLost: {
+    zh: '此设备不再持有本场地的管理密钥',
+    en: "This device no longer holds this room's owner key",
+  },
 } as const satisfies Record<string, BilingualText>;
