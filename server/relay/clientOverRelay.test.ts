@@ -293,6 +293,9 @@ describe('RoomClient over a relay that is killed and restarted', () => {
     expect(host.client.sendAnchorLock(true, origin)).toBe(true);
     const peer = await watcher(first.origin, 'AB12CD', 'obs_WATCH1');
     await peer.next('COURSE_STATE');
+    const keptMark = client(createSimulatedPhone(), first.origin, {});
+    await keptMark.joined();
+    const markId = keptMark.client.getState().observerId;
 
     first.child.kill('SIGKILL');
     await waitFor(() => !host.client.getState().connected, 5000, 'the loss to be seen');
@@ -306,6 +309,14 @@ describe('RoomClient over a relay that is killed and restarted', () => {
       lockedOrigin: origin,
     });
     await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+
+    // the mark boat's id stayed bound to its device: it is let back in, a copy of it is not
+    await keptMark.joined(1, 10_000);
+    expect(keptMark.client.getState().observerId).toBe(markId);
+    const copy = await openPeer(first.origin, 'AB12CD');
+    cleanups.push(() => copy.close());
+    copy.send({ type: 'JOIN', role: 'OBSERVER', observerId: markId, deviceKey: 'f'.repeat(64) });
+    expect(await copy.closed).toEqual({ code: 4001, reason: 'Identity in use' });
 
     const mark = client(createSimulatedPhone(), first.origin, {});
     await waitFor(() => mark.received.length > 0);

@@ -434,6 +434,60 @@ describe('identities', () => {
   });
 });
 
+describe('identities under seeded random JOINs', () => {
+  /** mulberry32: the same cases on every run; a failing seed is kept as its own case. */
+  function random(seed: number): () => number {
+    let t = seed >>> 0;
+    return () => {
+      t = (t + 0x6d2b79f5) >>> 0;
+      let r = Math.imul(t ^ (t >>> 15), 1 | t);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each([[1], [2], [3]])(
+    'seed %i: only the owner is the start boat, only the real device its id',
+    async (seed) => {
+      const next = random(seed);
+      const pick = <T>(options: readonly T[]): T => options[Math.floor(next() * options.length)] as T;
+      const owner = await host(ownerKeyOf(1));
+      const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
+      for (let i = 0; i < 60; i++) {
+        const join = {
+          role: pick(['ADMIN', 'OBSERVER'] as const),
+          observerId: pick([CODE, CODE.toLowerCase(), 'obs_REAL01', `obs_NEW${i}`]),
+          ownerKey: pick([undefined, ownerKeyOf(1), ownerKeyOf(2)]),
+          deviceKey: pick([undefined, deviceKeyOf(1), deviceKeyOf(2)]),
+        };
+        const asOwner = join.role === 'ADMIN' && join.ownerKey === ownerKeyOf(1);
+        const expected = asOwner
+          ? 'ADMIN'
+          : join.observerId.toUpperCase() === CODE
+            ? 'Identity reserved'
+            : join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1)
+              ? 'Identity in use'
+              : 'OBSERVER';
+        const p = await peer();
+        p.send({ type: 'JOIN', ...join });
+        const outcome = await Promise.race([
+          p.next('JOINED').then((f) => f.role),
+          p.closed.then((c) => c.reason),
+        ]);
+        expect([i, join, outcome]).toEqual([i, join, expected]);
+        await p.close();
+        peers.splice(peers.indexOf(p), 1);
+      }
+      real.send(position('obs_REAL01', 42));
+      await settle(real);
+      const late = await observer('obs_LATE01');
+      const ids = (late.ofType('OBSERVERS_SYNC')[0]?.observers as Frame[]).map((b) => b.id);
+      expect(ids).toEqual(['obs_REAL01']);
+      expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    },
+  );
+});
+
 describe('limits', () => {
   const day = 24 * 3600 * 1000;
 
