@@ -481,7 +481,7 @@ describe('identities under seeded random JOINs', () => {
       real.send(position('obs_REAL01', 42));
       await settle(real);
       const late = await observer('obs_LATE01');
-      const ids = (late.ofType('OBSERVERS_SYNC')[0]?.observers as Frame[]).map((b) => b.id);
+      const ids = ((late.ofType('OBSERVERS_SYNC')[0]?.observers ?? []) as Frame[]).map((b) => b.id);
       expect(ids).toEqual(['obs_REAL01']);
       expect(owner.ws.readyState).toBe(WebSocket.OPEN);
     },
