@@ -114,6 +114,10 @@ describe('isValidIdentity', () => {
     expect(isValidIdentity(id)).toBe(false);
     expect(parseClientMessage({ type: 'JOIN', role: 'OBSERVER', observerId: id })).toBeNull();
     expect(parseRelayMessage({ type: 'OBSERVER_POS', id, role: 'observer', lat: 1, lng: 2 })).toBeNull();
+    expect(parseRelayMessage({ type: 'ROOM_STATS', latestBoat: { id, colorIndex: 1 } })).toEqual({
+      type: 'ROOM_STATS',
+      latestBoat: null,
+    });
   });
 });
 

@@ -274,7 +274,7 @@ export function parseBoatRecord(value: unknown): BoatRecord | null {
 }
 
 function parseLatestBoat(value: unknown): LatestBoat | null {
-  if (!isObject(value) || typeof value.id !== 'string') return null;
+  if (!isObject(value) || !isValidIdentity(value.id)) return null;
   const full = parseBoatRecord(value);
   return full ?? { id: value.id, colorIndex: lenientNumber(value.colorIndex) };
 }
