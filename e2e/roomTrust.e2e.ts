@@ -1,9 +1,10 @@
 import { type Browser, expect, test } from '@playwright/test';
 import { WebSocket } from 'ws';
+import { freshRoom } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
-// A room of its own: the relay's store is shared by the whole run, and the start boat claims it.
-const ROOM = 'TR9ST1';
+// A room no earlier run has claimed: the start boat's claim is kept in the relay's store.
+const ROOM = freshRoom();
 const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
 
 async function boat(browser: Browser, options: { host: boolean }) {
