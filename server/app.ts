@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRelay, type Relay } from './relay';
+import { createRelay, type Relay, type RelayOptions } from './relay';
 import { appFiles, folderFiles, roomLinkTarget } from './static';
 
 export interface ServerOptions {
@@ -9,6 +9,8 @@ export interface ServerOptions {
   distDir: string;
   updatesDir: string;
   dbPath: string;
+  /** The relay's limits and clock; its defaults otherwise. */
+  relay?: Omit<RelayOptions, 'dbPath'>;
 }
 
 export interface RunningServer {
@@ -23,7 +25,7 @@ const UPDATES_PREFIX = '/app-updates/';
 
 /** One process, one port: the built app, the room relay and the update files. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const relay = createRelay({ dbPath: options.dbPath });
+  const relay = createRelay({ ...options.relay, dbPath: options.dbPath });
   const serveApp = appFiles(options.distDir);
   const serveUpdates = folderFiles(options.updatesDir);
   const server = createServer((req, res) => {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startServer } from './app';
+import { relayLimitsFromEnv } from './relay';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
@@ -10,6 +11,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dbPath = resolve(root, process.env.CORVANE_DB ?? 'data/relay.sqlite');
 mkdirSync(dirname(dbPath), { recursive: true });
+let limits: ReturnType<typeof relayLimitsFromEnv>;
+try {
+  limits = relayLimitsFromEnv(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const running = await startServer({
   port,
@@ -17,6 +25,7 @@ const running = await startServer({
   distDir: resolve(root, process.env.CORVANE_DIST ?? 'dist'),
   updatesDir: resolve(root, process.env.CORVANE_UPDATES_DIR ?? 'data/app-updates'),
   dbPath,
+  relay: limits,
 });
 console.log(`Corvane is running at ${running.url}`);
 

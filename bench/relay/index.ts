@@ -4,11 +4,17 @@
 //
 //   npx tsx bench/relay/index.ts [--rooms=200] [--boats=10] [--seconds=30] [--rate=1]
 //                                [--drivers=N] [--burst=10] [--bursts=5]
+//                                [--flooders=50] [--floodSeconds=10]
+// Then a flood: another member's PING round trip while sockets send 64 KiB frames within the frame
+// budget, with and without the relay's byte budget.
 // Each flag can also be given as BENCH_RELAY_<NAME> in the environment.
 import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
 import type { BurstResult, DriverCommand, SteadyResult } from './driver';
+import type { FloodSetup } from './flood';
 import type { ServerStats } from './server';
 
 interface Settings {
@@ -19,6 +25,8 @@ interface Settings {
   drivers: number;
   burst: number;
   bursts: number;
+  flooders: number;
+  floodSeconds: number;
 }
 
 function readSettings(argv: readonly string[]): Settings {
@@ -37,6 +45,8 @@ function readSettings(argv: readonly string[]): Settings {
     // stays within the relay's per-connection allowance (40 frames at once)
     burst: Math.min(30, Math.round(value('burst', 10))),
     bursts: Math.round(value('bursts', 5)),
+    flooders: Math.round(value('flooders', 50)),
+    floodSeconds: value('floodSeconds', 10),
   };
 }
 
@@ -169,6 +179,82 @@ function print(figures: RunFigures): void {
   );
 }
 
+/** PING round trips of one joined member, ms, over `seconds` after a second to settle. */
+async function pingRoundTrips(origin: string, seconds: number): Promise<number[]> {
+  const ws = new WebSocket(`${origin}/ws/corvane/VICTIM`);
+  await new Promise<void>((resolvePromise, reject) => {
+    ws.once('open', () => resolvePromise());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_VICTIM' }));
+  const trips: number[] = [];
+  let sentAt: number | null = null;
+  let recording = false;
+  ws.on('message', (data) => {
+    if (sentAt === null || !data.toString().includes('"PONG"')) return;
+    if (recording) trips.push(performance.now() - sentAt);
+    sentAt = null;
+  });
+  // one ping in flight at a time, every 50 ms: within the frame budget of a boat
+  const timer = setInterval(() => {
+    if (sentAt !== null) return;
+    sentAt = performance.now();
+    ws.send(JSON.stringify({ type: 'PING' }));
+  }, 50);
+  await new Promise((r) => setTimeout(r, 1000));
+  recording = true;
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  clearInterval(timer);
+  ws.terminate();
+  return trips.sort((a, b) => a - b);
+}
+
+async function floodRun(mode: 'relay' | 'relay-frames-only', flood: boolean, settings: Settings) {
+  const server = child('server.ts', [mode]);
+  const port = await server.ask<number>(null, 'port');
+  const origin = `ws://127.0.0.1:${port}`;
+  const flooder = flood ? child('flood.ts') : null;
+  const setup: FloodSetup = {
+    origin,
+    sockets: settings.flooders,
+    frameBytes: 64 * 1024 - 64,
+    framesPerSecond: 18,
+    burstFrames: 38,
+  };
+  if (flooder) await flooder.ask({ cmd: 'start', setup }, 'started');
+  const trips = await pingRoundTrips(origin, settings.floodSeconds);
+  const floodFigures = flooder
+    ? await flooder.ask<{ frames: number; closes: number }>({ cmd: 'stop' }, 'stopped')
+    : null;
+  server.proc.send({ cmd: 'close' });
+  await Promise.all(
+    [server, flooder].filter((c) => c !== null).map((c) => new Promise((r) => c.proc.once('exit', r))),
+  );
+  return { trips, floodFigures };
+}
+
+async function floodBench(settings: Settings): Promise<void> {
+  console.log(
+    `flood: ${settings.flooders} sockets sending 64 KiB frames within the frame budget (38 at once, then 18/s, ` +
+      `a new connection every 2 s); another member pings every 50 ms for ${settings.floodSeconds} s`,
+  );
+  const runs = [
+    ['no flood', 'relay', false],
+    ['flood, byte budget', 'relay', true],
+    ['flood, frames only', 'relay-frames-only', true],
+  ] as const;
+  for (const [name, mode, flood] of runs) {
+    const { trips, floodFigures } = await floodRun(mode, flood, settings);
+    const extra = floodFigures
+      ? `  flood frames sent ${floodFigures.frames}, connections ended ${floodFigures.closes}`
+      : '';
+    console.log(
+      `${name.padEnd(20)} ping round trip p50 ${percentile(trips, 50).toFixed(2)} ms  p99 ${percentile(trips, 99).toFixed(2)} ms` +
+        `  (${trips.length} pings)${extra}`,
+    );
+  }
+}
+
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   const settings = readSettings(argv);
   console.log(
@@ -186,6 +272,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     `budget: p99 <= 25 ms ${relay.p99 <= 25 ? 'met' : 'MISSED'}, nothing lost ${lost === 0 ? 'met' : 'MISSED'}, ` +
       `ratio >= 0.8 ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
   );
+  await floodBench(settings);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -16,7 +16,7 @@ export interface ServerStats {
   peakRssBytes: number;
 }
 
-type Mode = 'relay' | 'baseline';
+type Mode = 'relay' | 'baseline' | 'relay-frames-only';
 
 async function startBaseline(): Promise<{ port: number; close(): Promise<void> }> {
   const rooms = new Map<string, Set<WebSocket>>();
@@ -45,9 +45,15 @@ async function startBaseline(): Promise<{ port: number; close(): Promise<void> }
   };
 }
 
-async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
+async function startRelay(byteBudget: boolean): Promise<{ port: number; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const running = await startRelayServer({ port: 0, dbPath: join(dir, 'relay.sqlite'), log: () => {} });
+  const running = await startRelayServer({
+    port: 0,
+    dbPath: join(dir, 'relay.sqlite'),
+    log: () => {},
+    // the relay as it was before its byte budget: frames counted, bytes not
+    ...(byteBudget ? {} : { byteLimit: { burst: 1e15, perSecond: 1e15 } }),
+  });
   return {
     port: running.port,
     async close() {
@@ -58,7 +64,7 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
 }
 
 const mode = (process.argv[2] ?? 'relay') as Mode;
-const running = mode === 'baseline' ? await startBaseline() : await startRelay();
+const running = mode === 'baseline' ? await startBaseline() : await startRelay(mode === 'relay');
 
 let peakRss = process.memoryUsage().rss;
 const sampler = setInterval(() => {

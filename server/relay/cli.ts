@@ -2,6 +2,7 @@
 // and RELAY_DB. Prints the line "relay listening on <origin>" once it accepts connections.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { relayLimitsFromEnv } from './config';
 import { startRelayServer } from './standalone';
 
 const port = Number(process.env.RELAY_PORT ?? 0);
@@ -12,7 +13,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbPath = resolve(process.env.RELAY_DB ?? 'data/relay.sqlite');
 mkdirSync(dirname(dbPath), { recursive: true });
 
-const running = await startRelayServer({ port, host: process.env.RELAY_HOST ?? '127.0.0.1', dbPath });
+const running = await startRelayServer({
+  port,
+  host: process.env.RELAY_HOST ?? '127.0.0.1',
+  dbPath,
+  ...relayLimitsFromEnv(process.env),
+});
 console.log(`relay listening on ${running.origin}`);
 
 const stop = () => {

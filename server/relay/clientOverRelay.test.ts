@@ -4,7 +4,13 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createSimulatedPhone } from '../../src/platform';
-import { type CourseStateMessage, ownerKeyName, RoomClient, type RoomClientOptions } from '../../src/rooms';
+import {
+  type CourseStateMessage,
+  ownerKeyName,
+  RoomClient,
+  type RoomClientOptions,
+  roomRecordKeys,
+} from '../../src/rooms';
 import { type RelayServer, startRelayServer } from './index';
 import { openPeer, type Peer, tempDbPath } from './testPeers';
 
@@ -172,20 +178,84 @@ describe('RoomClient over the relay', () => {
     expect(k1).not.toBe(k2);
   });
 
-  it('leaves a host with the wrong key without rights: no publication, no lock', async () => {
+  it('refuses a host with the wrong key for good and tells it so: no publication, no lock', async () => {
     const relay = await relayServer();
     const owner = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
     await owner.joined();
     await expect(owner.client.publishCourse(origin, course)).resolves.toBe(true);
 
     const stranger = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
-    await stranger.joined();
+    await waitFor(() => stranger.client.getState().ownerKeyLost, 5000, 'the refusal');
+    expect(stranger.client.getState().connected).toBe(false);
     await expect(stranger.client.publishCourse({ lat: 1, lng: 1 }, course)).resolves.toBe(false);
     expect(stranger.client.sendAnchorLock(true, { lat: 1, lng: 1 })).toBe(false);
+    expect(stranger.joins()).toBe(0);
 
     const late = client(createSimulatedPhone(), relay.origin, {});
     await waitFor(() => late.received.length === 1);
     expect(late.received[0]).toMatchObject({ origin, isOriginLocked: false });
+  });
+
+  it('refuses a copied observer id; the copier joins under a fresh one and the real boat keeps its place', async () => {
+    const relay = await relayServer();
+    const peer = await watcher(relay.origin, 'AB12CD', 'obs_WATCH1');
+    const realPhone = createSimulatedPhone();
+    const real = client(realPhone, relay.origin, {});
+    await real.joined();
+    const id = real.client.getState().observerId;
+    real.client.sendObserverPos({ lat: 43.2, lng: 6 });
+    await peer.next((f) => f.type === 'OBSERVER_POS' && f.id === id);
+
+    // another phone that read the id off the room's list and stored it as its own
+    const copierPhone = createSimulatedPhone();
+    copierPhone.storage.setItem(roomRecordKeys.observerId, id);
+    const copier = client(copierPhone, relay.origin, {});
+    await copier.joined();
+    const fresh = copier.client.getState().observerId;
+    expect(fresh).not.toBe(id);
+    expect(copierPhone.storage.getItem(roomRecordKeys.observerId)).toBe(fresh);
+    copier.client.sendObserverPos({ lat: 10, lng: 10 });
+    real.client.sendObserverPos({ lat: 43.3, lng: 6 });
+    await peer.next((f) => f.type === 'OBSERVER_POS' && f.id === id && f.lat === 43.3);
+    await peer.next((f) => f.type === 'OBSERVER_POS' && f.id === fresh);
+    expect(
+      peer
+        .ofType('OBSERVER_POS')
+        .filter((f) => f.id === id)
+        .map((f) => f.lat),
+    ).toEqual([43.2, 43.3]);
+    expect(peer.ofType('OBSERVER_LEFT')).toEqual([]);
+
+    // the real phone comes back with its own key and is let in under its id
+    real.client.reconnect();
+    await real.joined(1);
+    expect(real.client.getState().observerId).toBe(id);
+  });
+
+  it('never lets an observer in under the room code, and the mark boats keep the real start boat', async () => {
+    const relay = await relayServer();
+    const host = client(createSimulatedPhone(), relay.origin, { isAdmin: true });
+    await host.joined();
+    host.client.sendObserverPos({ lat: 43.1, lng: 5.9, speedKts: 1.5 });
+    const mark = client(createSimulatedPhone(), relay.origin, {});
+    await mark.joined();
+    await waitFor(() => mark.client.getState().hostPosition !== null, 5000, "the host's position");
+
+    const impostor = client(createSimulatedPhone(), relay.origin, { observerId: 'AB12CD' });
+    let dropped = false;
+    impostor.client.subscribe(() => {
+      if (impostor.client.getState().connected) dropped = false;
+      else dropped = true;
+    });
+    await waitFor(() => dropped, 5000, 'the refusal');
+    expect(impostor.client.getState()).toMatchObject({ connected: false, observerId: 'AB12CD' });
+    impostor.client.sendObserverPos({ lat: 0, lng: 0, speedKts: 30 });
+    host.client.sendObserverPos({ lat: 43.11, lng: 5.9, speedKts: 1.6 });
+    await waitFor(() => mark.client.getState().hostPosition?.lat === 43.11, 5000, 'the next host position');
+    const { observers, hostPosition } = mark.client.getState();
+    expect(observers).toEqual([]);
+    expect(hostPosition).toMatchObject({ id: 'AB12CD', role: 'RC', speedKts: 1.6 });
+    expect(impostor.joins()).toBe(0);
   });
 });
 
@@ -223,6 +293,9 @@ describe('RoomClient over a relay that is killed and restarted', () => {
     expect(host.client.sendAnchorLock(true, origin)).toBe(true);
     const peer = await watcher(first.origin, 'AB12CD', 'obs_WATCH1');
     await peer.next('COURSE_STATE');
+    const keptMark = client(createSimulatedPhone(), first.origin, {});
+    await keptMark.joined();
+    const markId = keptMark.client.getState().observerId;
 
     first.child.kill('SIGKILL');
     await waitFor(() => !host.client.getState().connected, 5000, 'the loss to be seen');
@@ -236,6 +309,14 @@ describe('RoomClient over a relay that is killed and restarted', () => {
       lockedOrigin: origin,
     });
     await expect(host.client.publishCourse(origin, course)).resolves.toBe(true);
+
+    // the mark boat's id stayed bound to its device: it is let back in, a copy of it is not
+    await keptMark.joined(1, 10_000);
+    expect(keptMark.client.getState().observerId).toBe(markId);
+    const copy = await openPeer(first.origin, 'AB12CD');
+    cleanups.push(() => copy.close());
+    copy.send({ type: 'JOIN', role: 'OBSERVER', observerId: markId, deviceKey: 'f'.repeat(64) });
+    expect(await copy.closed).toEqual({ code: 4001, reason: 'Identity in use' });
 
     const mark = client(createSimulatedPhone(), first.origin, {});
     await waitFor(() => mark.received.length > 0);

@@ -1,3 +1,4 @@
+export { relayLimitsFromEnv } from './config';
 export {
   createRelay,
   maxFrameBytes,

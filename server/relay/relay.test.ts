@@ -1,6 +1,15 @@
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type RelayServer, rateLimitCloseCode, rateLimitCloseReason, startRelayServer } from './index';
+import { ManualClock } from '../../src/rooms/testDoubles';
+import {
+  type RelayOptions,
+  type RelayServer,
+  rateLimitCloseCode,
+  rateLimitCloseReason,
+  startRelayServer,
+} from './index';
 import { type Frame, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
 
 const CODE = 'AB12CD';
@@ -30,10 +39,40 @@ let db: ReturnType<typeof tempDbPath>;
 let relay: RelayServer;
 const peers: Peer[] = [];
 
-async function peer(code = CODE): Promise<Peer> {
-  const p = await openPeer(relay.origin, code);
+async function peer(code = CODE, headers?: Record<string, string>): Promise<Peer> {
+  const p = await openPeer(relay.origin, code, { headers });
   peers.push(p);
   return p;
+}
+
+/** Starts the relay again on the same database with other settings. */
+async function restart(options: Partial<RelayOptions>): Promise<void> {
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await relay.close();
+  relay = await startRelayServer({ port: 0, dbPath: db.path, ...options });
+}
+
+const reserved = { code: 4001, reason: 'Identity reserved' };
+const inUse = { code: 4001, reason: 'Identity in use' };
+const deviceKeyOf = (n: number) => ownerKeyOf(100 + n);
+
+/** An observer that proves its identity with a device key. */
+async function keyedObserver(id: string, key: string, code = CODE): Promise<Peer> {
+  const p = await peer(code);
+  p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id, deviceKey: key });
+  await p.next('OBSERVERS_SYNC');
+  return p;
+}
+
+/** A peer whose JOIN the relay is expected to refuse. */
+async function refusedJoin(
+  join: Record<string, unknown>,
+  code = CODE,
+): Promise<{ code: number; reason: string }> {
+  const p = await peer(code);
+  p.send(position(String(join.observerId), 50));
+  p.send({ type: 'JOIN', ...join });
+  return p.closed;
 }
 
 async function host(key = ownerKeyOf(1), code = CODE): Promise<Peer> {
@@ -71,14 +110,14 @@ afterEach(async () => {
 describe('joining', () => {
   it('gives ADMIN to the first host key only and a colour to each member', async () => {
     const owner = await host(ownerKeyOf(1));
-    const impostor = await host(ownerKeyOf(2));
-    const keyless = await peer();
-    keyless.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE });
+    const strangerKey = await peer();
+    strangerKey.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
+    await strangerKey.next('JOINED');
     const mark = await observer('obs_MARK01');
-    const roles = [owner, impostor, keyless, mark].map((p) => p.frames.find((f) => f.type === 'JOINED'));
-    expect(roles.map((f) => f?.role)).toEqual(['ADMIN', 'OBSERVER', 'OBSERVER', 'OBSERVER']);
-    expect(roles[3]?.colorIndex).not.toBe(roles[0]?.colorIndex);
-    expect((await mark.next('ROOM_CONNECTED')).onlineCount).toBe(2);
+    const roles = [owner, strangerKey, mark].map((p) => p.frames.find((f) => f.type === 'JOINED'));
+    expect(roles.map((f) => f?.role)).toEqual(['ADMIN', 'OBSERVER', 'OBSERVER']);
+    expect(roles[2]?.colorIndex).not.toBe(roles[0]?.colorIndex);
+    expect((await mark.next('ROOM_CONNECTED')).onlineCount).toBe(3);
   });
 
   it('lists the boats already there and announces the newcomer to the others', async () => {
@@ -197,7 +236,9 @@ describe('course and lock', () => {
     const owner = await host(ownerKeyOf(1));
     owner.send(publishOf(1));
     await owner.next('COURSE_STATE');
-    const impostor = await host(ownerKeyOf(2));
+    const impostor = await peer();
+    impostor.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
+    await impostor.next('JOINED');
     const mark = await observer('obs_A00001');
     for (const p of [impostor, mark]) {
       p.send(publishOf(999, { course: { type: 'triangle', params: {} } }));
@@ -226,8 +267,9 @@ describe('course and lock', () => {
       isOriginLocked: true,
       retained: true,
     });
-    const other = await host(ownerKeyOf(8));
-    expect(other.frames.find((f) => f.type === 'JOINED')?.role).toBe('OBSERVER');
+    const other = await peer();
+    other.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(8) });
+    expect(await other.closed).toEqual({ code: 4001, reason: 'Identity reserved' });
   });
 });
 
@@ -294,6 +336,259 @@ describe('bad frames', () => {
     expect(mark.ofType('OBSERVER_POS').length).toBeLessThan(60);
     owner.send(publishOf(4));
     expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 4 });
+  });
+});
+
+describe('identities', () => {
+  it.each([
+    ['an observer JOIN under the room code', { role: 'OBSERVER', observerId: CODE }],
+    ['the room code in lower case', { role: 'OBSERVER', observerId: CODE.toLowerCase() }],
+    ['a host JOIN without key', { role: 'ADMIN', observerId: CODE }],
+    ['a host JOIN with another key', { role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) }],
+    ['a device key under the room code', { role: 'OBSERVER', observerId: CODE, deviceKey: deviceKeyOf(1) }],
+  ])('refuses %s as "Identity reserved"; the start boat keeps its place', async (_name, join) => {
+    const owner = await host(ownerKeyOf(1));
+    owner.send(position(CODE, 44, 'RC'));
+    const mark = await observer('obs_MARK01');
+    expect((await mark.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
+    expect(await refusedJoin(join)).toEqual(reserved);
+    owner.send(position(CODE, 45, 'RC'));
+    await mark.next((f) => f.type === 'HOST_POSITION' && (f.position as Frame).lat === 45);
+    expect(mark.ofType('OBSERVER_POS')).toEqual([]);
+    expect(mark.ofType('OBSERVER_LEFT')).toEqual([]);
+    const late = await observer('obs_LATE01');
+    expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
+    expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 45 });
+  });
+
+  it('refuses a borrowed id as "Identity in use"; the real boat keeps its place', async () => {
+    const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
+    real.send(position('obs_REAL01', 43.5));
+    const watcher = await observer('obs_WATCH1');
+    expect((await watcher.next('OBSERVERS_SYNC')).observers).toEqual([
+      expect.objectContaining({ id: 'obs_REAL01', lat: 43.5 }),
+    ]);
+    expect(
+      await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey: deviceKeyOf(2) }),
+    ).toEqual(inUse);
+    // an app without a key cannot take a bound id either
+    expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01' })).toEqual(inUse);
+    real.send(position('obs_REAL01', 43.6));
+    await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.6);
+    expect(watcher.ofType('OBSERVER_POS').map((f) => [f.id, f.lat])).toEqual([['obs_REAL01', 43.6]]);
+    expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
+    expect(real.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('lets the same id and key in again, and keeps two connections of one device side by side', async () => {
+    const first = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+    const watcher = await observer('obs_WATCH1');
+    const second = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+    expect(second.frames.find((f) => f.type === 'JOINED')).toMatchObject({ role: 'OBSERVER' });
+    expect((await second.next('ROOM_CONNECTED')).onlineCount).toBe(2);
+    await second.close();
+    first.send(position('obs_TABS01', 43.7));
+    await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.7);
+    expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
+    await first.close();
+    await watcher.next('OBSERVER_LEFT');
+    const back = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+    expect(back.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('keeps ids without a key working as before, in every room on their own', async () => {
+    const old = await observer('obs_OLD001');
+    await old.close();
+    await observer('obs_OLD001');
+    // a key binds the id in its room; another room knows nothing of it
+    await keyedObserver('obs_OLD002', deviceKeyOf(1));
+    await keyedObserver('obs_OLD002', deviceKeyOf(2), 'ZZ99ZZ');
+    expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_OLD002' })).toEqual(inUse);
+  });
+
+  it('keeps the bindings over a restart, and opens a file from before them', async () => {
+    await relay.close();
+    db.remove();
+    db = tempDbPath();
+    // the layout files had before the bindings and the claim times
+    const old = new Database(db.path);
+    old.exec(`CREATE TABLE rooms (code TEXT PRIMARY KEY, owner_key_hash TEXT, course TEXT,
+      is_locked INTEGER NOT NULL DEFAULT 0, locked_origin TEXT, updated_at INTEGER NOT NULL)`);
+    const hash = createHash('sha256').update(ownerKeyOf(1)).digest('hex');
+    old
+      .prepare('INSERT INTO rooms VALUES (?, ?, ?, 1, ?, ?)')
+      .run(CODE, hash, JSON.stringify({ origin, course, timestamp: 77 }), JSON.stringify(origin), Date.now());
+    old.close();
+    relay = await startRelayServer({ port: 0, dbPath: db.path });
+    const owner = await host(ownerKeyOf(1));
+    expect(owner.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+    expect(await owner.next('COURSE_STATE')).toMatchObject({ timestamp: 77, isOriginLocked: true });
+    await keyedObserver('obs_KEPT01', deviceKeyOf(1));
+
+    await restart({});
+    await keyedObserver('obs_KEPT01', deviceKeyOf(1));
+    expect(
+      await refusedJoin({ role: 'OBSERVER', observerId: 'obs_KEPT01', deviceKey: deviceKeyOf(2) }),
+    ).toEqual(inUse);
+    expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+  });
+});
+
+describe('identities under seeded random JOINs', () => {
+  /** mulberry32: the same cases on every run; a failing seed is kept as its own case. */
+  function random(seed: number): () => number {
+    let t = seed >>> 0;
+    return () => {
+      t = (t + 0x6d2b79f5) >>> 0;
+      let r = Math.imul(t ^ (t >>> 15), 1 | t);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each([[1], [2], [3]])(
+    'seed %i: only the owner is the start boat, only the real device its id',
+    async (seed) => {
+      const next = random(seed);
+      const pick = <T>(options: readonly T[]): T => options[Math.floor(next() * options.length)] as T;
+      const owner = await host(ownerKeyOf(1));
+      const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
+      for (let i = 0; i < 60; i++) {
+        const join = {
+          role: pick(['ADMIN', 'OBSERVER'] as const),
+          observerId: pick([CODE, CODE.toLowerCase(), 'obs_REAL01', `obs_NEW${i}`]),
+          ownerKey: pick([undefined, ownerKeyOf(1), ownerKeyOf(2)]),
+          deviceKey: pick([undefined, deviceKeyOf(1), deviceKeyOf(2)]),
+        };
+        const asOwner = join.role === 'ADMIN' && join.ownerKey === ownerKeyOf(1);
+        const expected = asOwner
+          ? 'ADMIN'
+          : join.observerId.toUpperCase() === CODE
+            ? 'Identity reserved'
+            : join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1)
+              ? 'Identity in use'
+              : 'OBSERVER';
+        const p = await peer();
+        p.send({ type: 'JOIN', ...join });
+        const outcome = await Promise.race([
+          p.next('JOINED').then((f) => f.role),
+          p.closed.then((c) => c.reason),
+        ]);
+        expect([i, join, outcome]).toEqual([i, join, expected]);
+        await p.close();
+        peers.splice(peers.indexOf(p), 1);
+      }
+      real.send(position('obs_REAL01', 42));
+      await settle(real);
+      const late = await observer('obs_LATE01');
+      const ids = ((late.ofType('OBSERVERS_SYNC')[0]?.observers ?? []) as Frame[]).map((b) => b.id);
+      expect(ids).toEqual(['obs_REAL01']);
+      expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    },
+  );
+});
+
+describe('limits', () => {
+  const day = 24 * 3600 * 1000;
+
+  it('closes a socket that has not joined within 10 s, and only that one', async () => {
+    const clock = new ManualClock();
+    await restart({ clock });
+    const member = await observer('obs_A00001');
+    const idle = await peer();
+    idle.send({ type: 'PING' });
+    await idle.next('PONG');
+    clock.advance(9_999);
+    await settle(idle);
+    clock.advance(1);
+    expect(await idle.closed).toEqual({ code: 4008, reason: 'Join timeout' });
+    clock.advance(60_000);
+    await settle(member);
+  });
+
+  it('caps the open sockets of one address; a freed place can be taken again', async () => {
+    await restart({ maxSocketsPerAddress: 3 });
+    const open = [await peer(), await peer(), await observer('obs_A00001')];
+    await expect(peer()).rejects.toThrow(/429/);
+    await open[0]?.close();
+    await peer();
+  });
+
+  it('counts the forwarded address behind a trusted proxy, the right-most one it did not add', async () => {
+    await restart({ maxSocketsPerAddress: 1, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] });
+    await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
+    await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.5' })).rejects.toThrow(/429/);
+    // a hop the client wrote itself changes nothing; a proxy of ours in between is passed over
+    await expect(peer(CODE, { 'X-Forwarded-For': '198.51.100.1, 203.0.113.5, 10.1.2.3' })).rejects.toThrow(
+      /429/,
+    );
+    await peer(CODE, { 'X-Forwarded-For': '203.0.113.6' });
+  });
+
+  it('believes no forwarded header from a peer that is not a trusted proxy', async () => {
+    await restart({ maxSocketsPerAddress: 1 });
+    await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
+    await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.6' })).rejects.toThrow(/429/);
+  });
+
+  it('limits how fast one address claims rooms; its own rooms stay open to it', async () => {
+    const clock = new ManualClock();
+    await restart({ clock, claimLimit: { burst: 2, perHour: 1 } });
+    await host(ownerKeyOf(1), 'ROOM01');
+    await host(ownerKeyOf(2), 'ROOM02');
+    const third = await peer('ROOM03');
+    third.send({ type: 'JOIN', role: 'ADMIN', observerId: 'ROOM03', ownerKey: ownerKeyOf(3) });
+    expect(await third.closed).toEqual({ code: rateLimitCloseCode, reason: 'Too many new rooms' });
+    expect((await host(ownerKeyOf(1), 'ROOM01')).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+    clock.advance(3600_000);
+    expect((await host(ownerKeyOf(3), 'ROOM03')).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+  });
+
+  it.each([
+    ['an unpublished room without a member for 90 days goes to the next key', false, [], 'ADMIN'],
+    ['a published room keeps its owner for good', true, [], 'refused'],
+    ['a member 89 days in keeps the claim alive', false, [89], 'refused'],
+  ])('claim expiry: %s', async (_name, published, visits: number[], outcome) => {
+    const clock = new ManualClock();
+    await restart({ clock });
+    const first = await host(ownerKeyOf(1));
+    if (published) {
+      first.send(publishOf(1));
+      await first.next('COURSE_STATE');
+    }
+    await first.close();
+    let elapsed = 0;
+    for (const at of visits) {
+      clock.advance((at - elapsed) * day);
+      elapsed = at;
+      await (await observer('obs_VISIT1')).close();
+    }
+    clock.advance((91 - elapsed) * day);
+    const next = await peer();
+    next.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) });
+    if (outcome === 'ADMIN') {
+      expect((await next.next('JOINED')).role).toBe('ADMIN');
+      const former = await peer();
+      former.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
+      expect(await former.closed).toEqual(reserved);
+    } else {
+      expect(await next.closed).toEqual(reserved);
+      expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+    }
+  });
+
+  it('closes a socket over its byte budget while its frame budget is far from spent', async () => {
+    await restart({ byteLimit: { burst: 100_000, perSecond: 1000 } });
+    const owner = await host();
+    const mark = await observer('obs_A00001');
+    const heavy = await observer('obs_HEAVY1');
+    const padded = JSON.stringify({ ...position('obs_HEAVY1'), pad: 'x'.repeat(60_000) });
+    heavy.sendRaw(padded);
+    await settle(heavy);
+    heavy.sendRaw(padded);
+    expect(await heavy.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
+    owner.send(publishOf(6));
+    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 6 });
   });
 });
 

@@ -11,13 +11,21 @@ import {
   parseClientMessage,
   type RelayMessage,
 } from '../../src/rooms/protocol';
-import { RoomStore, type StoredCourse, type StoredLock } from './store';
+import { type AddressRule, clientAddress, trustedProxyList } from './address';
+import { type RelayStore, RoomStore, type StoredCourse, type StoredLock } from './store';
 
 export interface RateLimit {
-  /** Frames a connection may send at once. */
+  /** Frames (or bytes) a connection may send at once. */
   burst: number;
-  /** Frames per second it earns back. */
+  /** Frames (or bytes) per second it earns back. */
   perSecond: number;
+}
+
+/** The relay's time: its deadlines and budgets, and the times it stores. */
+export interface RelayClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface RelayOptions {
@@ -26,6 +34,22 @@ export interface RelayOptions {
   /** Interval of the server's pings; a peer that misses one is dropped at the next. */
   heartbeatMs?: number;
   rateLimit?: RateLimit;
+  /** Bytes a connection may send, beside the frame budget. */
+  byteLimit?: RateLimit;
+  /** Open sockets one client address may hold. */
+  maxSocketsPerAddress?: number;
+  /**
+   * Proxies (addresses or subnets) whose X-Forwarded-For is believed; the client address is the
+   * right-most hop that is not one of them.
+   */
+  trustedProxies?: readonly string[];
+  /** A socket that has not joined by then is closed. */
+  joinTimeoutMs?: number;
+  /** How fast one client address may claim new rooms. */
+  claimLimit?: { burst: number; perHour: number };
+  /** An unpublished room's claim lapses after this long without a member. */
+  claimExpiryMs?: number;
+  clock?: RelayClock;
   /** Where the relay reports its own failures; never given a key. */
   log?: (line: string) => void;
 }
@@ -39,14 +63,55 @@ export interface Relay {
 export const maxFrameBytes = 64 * 1024;
 export const rateLimitCloseCode = 4029;
 export const rateLimitCloseReason = 'Rate limit exceeded';
+export const claimLimitCloseReason = 'Too many new rooms';
+/** Tells the client not to reconnect: its identity is not its to use. */
+export const identityCloseCode = 4001;
+export const identityReservedReason = 'Identity reserved';
+export const identityInUseReason = 'Identity in use';
+export const joinTimeoutCloseCode = 4008;
+export const joinTimeoutCloseReason = 'Join timeout';
+export const defaultMaxSocketsPerAddress = 256;
+export const defaultJoinTimeoutMs = 10_000;
+export const defaultClaimExpiryMs = 90 * 24 * 3600 * 1000;
 const paletteSize = 36;
 const defaultRateLimit: RateLimit = { burst: 40, perSecond: 20 };
+// Room for a few full-size frames at once; a boat's reports and a course need far less.
+const defaultByteLimit: RateLimit = { burst: 4 * maxFrameBytes, perSecond: 16 * 1024 };
+const defaultClaimLimit = { burst: 10, perHour: 30 };
+
+const systemClock: RelayClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Takes `cost` from a token bucket that refills at `perMs`; false when there is not enough. */
+function take(bucket: Bucket, cost: number, burst: number, perMs: number, now: number): boolean {
+  bucket.tokens = Math.min(burst, bucket.tokens + Math.max(0, now - bucket.at) * perMs);
+  bucket.at = now;
+  // the rate per ms is rarely exact in binary: a whole period must earn a whole token
+  if (bucket.tokens < cost - 1e-9) return false;
+  bucket.tokens -= cost;
+  return true;
+}
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
 
 type PositionReport = Extract<ClientMessage, { type: 'OBSERVER_POS' }>;
 
 interface Member {
   ws: WebSocket;
   room: Room;
+  address: string;
+  joinTimer: unknown;
   /** Set by JOIN; a connection that has not joined only gets PONG. */
   id: string | null;
   isOwner: boolean;
@@ -57,14 +122,16 @@ interface Member {
   alive: boolean;
   /** Which slice of the heartbeat pings this member. */
   slot: number;
-  tokens: number;
-  refilledAt: number;
+  frames: Bucket;
+  bytes: Bucket;
   gone: boolean;
 }
 
 interface Room {
   code: string;
   ownerKeyHash: string | null;
+  /** When the room last had a member, as stored. */
+  activeAt: number;
   course: StoredCourse | null;
   lock: StoredLock;
   members: Set<Member>;
@@ -88,9 +155,18 @@ function refuse(socket: Duplex, status: string): void {
 
 /** The room relay: one WebSocket per member, rooms kept in memory while anyone is in them. */
 export function createRelay(options: RelayOptions): Relay {
-  const store = new RoomStore(options.dbPath);
+  const store: RelayStore = new RoomStore(options.dbPath);
   const rateLimit = options.rateLimit ?? defaultRateLimit;
+  const byteLimit = options.byteLimit ?? defaultByteLimit;
+  const claimLimit = options.claimLimit ?? defaultClaimLimit;
+  const claimExpiryMs = options.claimExpiryMs ?? defaultClaimExpiryMs;
+  const joinTimeoutMs = options.joinTimeoutMs ?? defaultJoinTimeoutMs;
+  const maxSocketsPerAddress = options.maxSocketsPerAddress ?? defaultMaxSocketsPerAddress;
+  const proxies: AddressRule = trustedProxyList(options.trustedProxies ?? []);
+  const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.error(line));
+  const socketsByAddress = new Map<string, number>();
+  const claimsByAddress = new Map<string, Bucket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, clientTracking: false });
   const rooms = new Map<string, Room>();
   const everyone = new Set<Member>();
@@ -120,6 +196,17 @@ export function createRelay(options: RelayOptions): Relay {
   }, heartbeatMs / heartbeatSlices);
   heartbeat.unref();
 
+  // Addresses whose claim allowance is full again need no entry.
+  const pruneClaims = setInterval(() => {
+    const now = clock.now();
+    for (const [address, bucket] of claimsByAddress) {
+      if (bucket.tokens + ((now - bucket.at) * claimLimit.perHour) / 3_600_000 >= claimLimit.burst) {
+        claimsByAddress.delete(address);
+      }
+    }
+  }, 60_000);
+  pruneClaims.unref();
+
   function openRoom(code: string): Room {
     let room = rooms.get(code);
     if (!room) {
@@ -127,6 +214,7 @@ export function createRelay(options: RelayOptions): Relay {
       room = {
         code,
         ownerKeyHash: stored.ownerKeyHash,
+        activeAt: stored.activeAt,
         course: stored.course,
         lock: stored.lock,
         members: new Set(),
@@ -139,6 +227,16 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   const joined = (room: Room) => [...room.members].filter((m) => m.id !== null);
+
+  function touch(room: Room): void {
+    room.activeAt = clock.now();
+    if (room.ownerKeyHash === null) return;
+    try {
+      store.touch(room.code, room.activeAt);
+    } catch (error) {
+      log(`[relay] could not note a member of room ${room.code}: ${String(error)}`);
+    }
+  }
 
   function send(member: Member, message: RelayMessage): void {
     if (member.ws.readyState === WebSocket.OPEN) member.ws.send(encodeMessage(message));
@@ -208,34 +306,99 @@ export function createRelay(options: RelayOptions): Relay {
     return message;
   }
 
-  function takeToken(member: Member): boolean {
-    const now = performance.now();
-    const earned = ((now - member.refilledAt) / 1000) * rateLimit.perSecond;
-    member.tokens = Math.min(rateLimit.burst, member.tokens + earned);
-    member.refilledAt = now;
-    if (member.tokens < 1) return false;
-    member.tokens -= 1;
-    return true;
+  function withinBudget(member: Member, data: RawData): boolean {
+    const now = clock.now();
+    return (
+      take(member.frames, 1, rateLimit.burst, rateLimit.perSecond / 1000, now) &&
+      take(member.bytes, frameBytes(data), byteLimit.burst, byteLimit.perSecond / 1000, now)
+    );
+  }
+
+  /** Ends a member's connection; a flooder's further bytes are not even read. */
+  function expel(member: Member, code: number, reason: string, flooding = false): void {
+    leave(member);
+    member.ws.close(code, reason);
+    if (flooding) member.ws.pause();
+    // A flooder need not answer the close; do not wait the full handshake time for it.
+    setTimeout(() => member.ws.terminate(), 1000).unref();
+  }
+
+  function mayClaim(address: string): boolean {
+    let bucket = claimsByAddress.get(address);
+    if (!bucket) {
+      bucket = { tokens: claimLimit.burst, at: clock.now() };
+      claimsByAddress.set(address, bucket);
+    }
+    return take(bucket, 1, claimLimit.burst, claimLimit.perHour / 3_600_000, clock.now());
+  }
+
+  /** Whether the host key owns the room, claiming it when it is free; null when refused for now. */
+  function ownerCheck(member: Member, ownerKey: string): boolean | null {
+    const room = member.room;
+    const hash = sha256(ownerKey);
+    if (room.ownerKeyHash !== null && sameHash(room.ownerKeyHash, hash)) return true;
+    const now = clock.now();
+    // A claim that never led to a course lapses once nobody came for long enough; a room that is
+    // open now is in use.
+    const claimable =
+      room.ownerKeyHash === null ||
+      (room.course === null && joined(room).length === 0 && room.activeAt < now - claimExpiryMs);
+    if (!claimable) return false;
+    if (!mayClaim(member.address)) return null;
+    try {
+      // Only what is on disk counts: another process may have claimed it first.
+      if (store.claim(room.code, hash, now, now - claimExpiryMs)) {
+        room.ownerKeyHash = hash;
+        room.activeAt = now;
+        return true;
+      }
+      room.ownerKeyHash = store.load(room.code).ownerKeyHash;
+    } catch (error) {
+      log(`[relay] could not claim room ${room.code}: ${String(error)}`);
+    }
+    return false;
+  }
+
+  /** Whether a member that is not the owner may use this identity; binds it to the device key. */
+  function identityCheck(member: Member, id: string, deviceKey: string | undefined): string | null {
+    const room = member.room;
+    if (id.toUpperCase() === room.code) return identityReservedReason;
+    try {
+      if (deviceKey === undefined) {
+        // Apps of earlier versions send no key: they keep their ids, but never take a bound one.
+        return store.isObserverBound(room.code, id) ? identityInUseReason : null;
+      }
+      const bound = store.bindObserver(room.code, id, sha256(deviceKey), clock.now());
+      return bound === 'conflict' ? identityInUseReason : null;
+    } catch (error) {
+      // Without the bindings nobody can be told apart: let the member in as before.
+      log(`[relay] could not check an identity in room ${room.code}: ${String(error)}`);
+      return null;
+    }
   }
 
   function join(member: Member, message: Extract<ClientMessage, { type: 'JOIN' }>): void {
     if (member.id !== null) return;
     const room = member.room;
+    const id = message.observerId;
     let isOwner = false;
     if (message.role === 'ADMIN' && message.ownerKey !== undefined) {
-      const hash = sha256(message.ownerKey);
-      if (room.ownerKeyHash === null) {
-        try {
-          // The first host key claims a free room; only what is on disk counts.
-          if (store.claim(room.code, hash)) room.ownerKeyHash = hash;
-          else room.ownerKeyHash = store.load(room.code).ownerKeyHash;
-        } catch (error) {
-          log(`[relay] could not claim room ${room.code}: ${String(error)}`);
-        }
+      const owner = ownerCheck(member, message.ownerKey);
+      if (owner === null) {
+        expel(member, rateLimitCloseCode, claimLimitCloseReason);
+        return;
       }
-      isOwner = room.ownerKeyHash !== null && sameHash(room.ownerKeyHash, hash);
+      isOwner = owner;
     }
-    const id = message.observerId;
+    if (!isOwner) {
+      const refused = identityCheck(member, id, message.deviceKey);
+      if (refused) {
+        expel(member, identityCloseCode, refused);
+        return;
+      }
+    }
+    clock.clearTimeout(member.joinTimer);
+    touch(room);
     const alreadyHere = joined(room).some((m) => m.id === id);
     member.colorIndex = colorFor(room, id);
     member.id = id;
@@ -281,7 +444,7 @@ export function createRelay(options: RelayOptions): Relay {
       speedKts: message.speedKts,
       accuracy: message.accuracy,
       colorIndex: member.colorIndex,
-      ts: Date.now(),
+      ts: clock.now(),
     };
     member.position = record;
     if (member.isOwner) {
@@ -302,7 +465,7 @@ export function createRelay(options: RelayOptions): Relay {
     };
     const lock: StoredLock = { isLocked: message.isOriginLocked, lockedOrigin: message.lockedOrigin };
     try {
-      store.saveCourse(room.code, course, lock);
+      store.saveCourse(room.code, course, lock, clock.now());
     } catch (error) {
       // Not confirmed: the publisher's time-out tells it the course did not reach the room.
       log(`[relay] could not store the course of room ${room.code}: ${String(error)}`);
@@ -318,7 +481,7 @@ export function createRelay(options: RelayOptions): Relay {
     const room = member.room;
     const lock: StoredLock = { isLocked: message.isLocked, lockedOrigin: message.lockedOrigin };
     try {
-      store.saveLock(room.code, lock);
+      store.saveLock(room.code, lock, clock.now());
     } catch (error) {
       log(`[relay] could not store the lock of room ${room.code}: ${String(error)}`);
       return;
@@ -329,11 +492,8 @@ export function createRelay(options: RelayOptions): Relay {
 
   function onFrame(member: Member, data: RawData, isBinary: boolean): void {
     if (member.gone) return;
-    if (!takeToken(member)) {
-      leave(member);
-      member.ws.close(rateLimitCloseCode, rateLimitCloseReason);
-      // A flooder need not answer the close; do not wait the full handshake time for it.
-      setTimeout(() => member.ws.terminate(), 1000).unref();
+    if (!withinBudget(member, data)) {
+      expel(member, rateLimitCloseCode, rateLimitCloseReason, true);
       return;
     }
     if (isBinary) return;
@@ -367,6 +527,7 @@ export function createRelay(options: RelayOptions): Relay {
   function leave(member: Member): void {
     if (member.gone) return;
     member.gone = true;
+    clock.clearTimeout(member.joinTimer);
     everyone.delete(member);
     const room = member.room;
     room.members.delete(member);
@@ -374,10 +535,19 @@ export function createRelay(options: RelayOptions): Relay {
       broadcast(room, { type: 'OBSERVER_LEFT', observerId: member.id });
       sendStats(room, 'ROOM_STATS', joined(room));
     }
+    if (member.id !== null && joined(room).length === 0) touch(room);
     if (room.members.size === 0) rooms.delete(room.code);
   }
 
-  function accept(ws: WebSocket, code: string): void {
+  function countSocket(address: string, delta: 1 | -1): void {
+    const count = (socketsByAddress.get(address) ?? 0) + delta;
+    if (count > 0) socketsByAddress.set(address, count);
+    else socketsByAddress.delete(address);
+  }
+
+  function accept(ws: WebSocket, code: string, address: string): void {
+    countSocket(address, 1);
+    ws.once('close', () => countSocket(address, -1));
     let room: Room;
     try {
       room = openRoom(code);
@@ -386,9 +556,12 @@ export function createRelay(options: RelayOptions): Relay {
       ws.close(1011, 'Relay unavailable');
       return;
     }
+    const now = clock.now();
     const member: Member = {
       ws,
       room,
+      address,
+      joinTimer: null,
       id: null,
       isOwner: false,
       colorIndex: 0,
@@ -396,10 +569,13 @@ export function createRelay(options: RelayOptions): Relay {
       earlyPosition: null,
       alive: true,
       slot: nextSlot++ % heartbeatSlices,
-      tokens: rateLimit.burst,
-      refilledAt: performance.now(),
+      frames: { tokens: rateLimit.burst, at: now },
+      bytes: { tokens: byteLimit.burst, at: now },
       gone: false,
     };
+    member.joinTimer = clock.setTimeout(() => {
+      if (member.id === null && !member.gone) expel(member, joinTimeoutCloseCode, joinTimeoutCloseReason);
+    }, joinTimeoutMs);
     member.room.members.add(member);
     everyone.add(member);
     ws.on('message', (data, isBinary) => {
@@ -423,12 +599,18 @@ export function createRelay(options: RelayOptions): Relay {
       if (closed) return refuse(socket, '503 Service Unavailable');
       if (!isRoomCode(roomCode)) return refuse(socket, '400 Bad Request');
       const code = roomCode.toUpperCase();
-      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, code));
+      const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
+      // A whole fleet may share one club or carrier address, hence a generous cap.
+      if ((socketsByAddress.get(address) ?? 0) >= maxSocketsPerAddress) {
+        return refuse(socket, '429 Too Many Requests');
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, code, address));
     },
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
+      clearInterval(pruneClaims);
       const closing = [...everyone].map(
         (member) =>
           new Promise<void>((resolve) => {

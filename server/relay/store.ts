@@ -14,12 +14,39 @@ export interface StoredLock {
 
 export interface StoredRoom {
   ownerKeyHash: string | null;
+  /** When the room last had a member (0 when never). */
+  activeAt: number;
   course: StoredCourse | null;
   lock: StoredLock;
 }
 
+/** What binding an observer identity to a device key did. */
+export type BindResult = 'bound' | 'match' | 'conflict';
+
+/**
+ * What the relay needs of its storage, each operation one atomic step. Times are the relay's clock
+ * in ms since 1970.
+ */
+export interface RelayStore {
+  load(code: string): StoredRoom;
+  /**
+   * Makes the hash the room's owner when the room has none, or when its claim is older than
+   * `staleBefore` by its last member and the room never published. True when the hash now owns it.
+   */
+  claim(code: string, ownerKeyHash: string, now: number, staleBefore: number): boolean;
+  /** Notes that the room had a member at `now` (keeps an unpublished claim from expiring). */
+  touch(code: string, now: number): void;
+  saveCourse(code: string, course: StoredCourse, lock: StoredLock, now: number): void;
+  saveLock(code: string, lock: StoredLock, now: number): void;
+  /** Binds an observer identity of the room to the first device key hash it is joined with. */
+  bindObserver(code: string, observerId: string, keyHash: string, now: number): BindResult;
+  isObserverBound(code: string, observerId: string): boolean;
+  close(): void;
+}
+
 interface RoomRow {
   owner_key_hash: string | null;
+  active_at: number;
   course: string | null;
   is_locked: number;
   locked_origin: string | null;
@@ -44,13 +71,17 @@ function readCourse(text: string | null): StoredCourse | null {
   return { origin, course, timestamp };
 }
 
-/** Each room's owner-key hash, course and lock in one SQLite file. */
-export class RoomStore {
+/** Each room's owner-key hash, course, lock and observer bindings in one SQLite file. */
+export class RoomStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly selectRoom: Database.Statement<[string], RoomRow>;
-  private readonly claimOwner: Database.Statement<[string, string, number]>;
+  private readonly claimOwner: Database.Statement<[string, string, number, number, number]>;
+  private readonly touchRoom: Database.Statement<[number, string]>;
   private readonly writeCourse: Database.Statement<[string, string, number, string | null, number]>;
   private readonly writeLock: Database.Statement<[string, number, string | null, number]>;
+  private readonly insertBinding: Database.Statement<[string, string, string, number]>;
+  private readonly selectBinding: Database.Statement<[string, string], { key_hash: string }>;
+  private readonly bindOnce: (code: string, id: string, keyHash: string, now: number) => BindResult;
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -64,17 +95,43 @@ export class RoomStore {
         is_locked INTEGER NOT NULL DEFAULT 0,
         locked_origin TEXT,
         updated_at INTEGER NOT NULL
-      )
+      );
+      CREATE TABLE IF NOT EXISTS observer_keys (
+        code TEXT NOT NULL,
+        observer_id TEXT NOT NULL,
+        key_hash TEXT NOT NULL,
+        bound_at INTEGER NOT NULL,
+        PRIMARY KEY (code, observer_id)
+      );
     `);
+    // Files from before the claim expiry have no member time: their last write stands in for it.
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(rooms)').all();
+    if (!columns.some((c) => c.name === 'active_at')) {
+      this.db.exec('ALTER TABLE rooms ADD COLUMN active_at INTEGER');
+    }
     this.selectRoom = this.db.prepare(
-      'SELECT owner_key_hash, course, is_locked, locked_origin FROM rooms WHERE code = ?',
+      `SELECT owner_key_hash, COALESCE(active_at, updated_at) AS active_at, course, is_locked, locked_origin
+       FROM rooms WHERE code = ?`,
     );
-    // A room is claimed once: an existing hash is never replaced.
+    // A hash is replaced only when the room never published and its claim went stale.
     this.claimOwner = this.db.prepare(`
-      INSERT INTO rooms (code, owner_key_hash, updated_at) VALUES (?, ?, ?)
-      ON CONFLICT(code) DO UPDATE SET owner_key_hash = excluded.owner_key_hash, updated_at = excluded.updated_at
+      INSERT INTO rooms (code, owner_key_hash, updated_at, active_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(code) DO UPDATE SET owner_key_hash = excluded.owner_key_hash,
+        updated_at = excluded.updated_at, active_at = excluded.active_at
       WHERE rooms.owner_key_hash IS NULL
+        OR (rooms.course IS NULL AND COALESCE(rooms.active_at, rooms.updated_at) < ?)
     `);
+    this.touchRoom = this.db.prepare('UPDATE rooms SET active_at = ? WHERE code = ?');
+    this.insertBinding = this.db.prepare(
+      'INSERT INTO observer_keys (code, observer_id, key_hash, bound_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.selectBinding = this.db.prepare(
+      'SELECT key_hash FROM observer_keys WHERE code = ? AND observer_id = ?',
+    );
+    this.bindOnce = this.db.transaction((code: string, id: string, keyHash: string, now: number) => {
+      if (this.insertBinding.run(code, id, keyHash, now).changes === 1) return 'bound';
+      return this.selectBinding.get(code, id)?.key_hash === keyHash ? 'match' : 'conflict';
+    });
     this.writeCourse = this.db.prepare(`
       INSERT INTO rooms (code, course, is_locked, locked_origin, updated_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(code) DO UPDATE SET course = excluded.course, is_locked = excluded.is_locked,
@@ -89,37 +146,51 @@ export class RoomStore {
 
   load(code: string): StoredRoom {
     const row = this.selectRoom.get(code);
-    if (!row) return { ownerKeyHash: null, course: null, lock: { isLocked: false, lockedOrigin: null } };
+    if (!row) {
+      return { ownerKeyHash: null, activeAt: 0, course: null, lock: { isLocked: false, lockedOrigin: null } };
+    }
     return {
       ownerKeyHash: row.owner_key_hash,
+      activeAt: row.active_at,
       course: readCourse(row.course),
       lock: { isLocked: row.is_locked === 1, lockedOrigin: parseLatLng(readJson(row.locked_origin)) },
     };
   }
 
-  /** True when the hash is now the room's owner (a hash already there is kept). */
-  claim(code: string, ownerKeyHash: string): boolean {
-    this.claimOwner.run(code, ownerKeyHash, Date.now());
+  claim(code: string, ownerKeyHash: string, now: number, staleBefore: number): boolean {
+    this.claimOwner.run(code, ownerKeyHash, now, now, staleBefore);
     return this.selectRoom.get(code)?.owner_key_hash === ownerKeyHash;
   }
 
-  saveCourse(code: string, course: StoredCourse, lock: StoredLock): void {
+  touch(code: string, now: number): void {
+    this.touchRoom.run(now, code);
+  }
+
+  saveCourse(code: string, course: StoredCourse, lock: StoredLock, now: number): void {
     this.writeCourse.run(
       code,
       JSON.stringify(course),
       lock.isLocked ? 1 : 0,
       lock.lockedOrigin ? JSON.stringify(lock.lockedOrigin) : null,
-      Date.now(),
+      now,
     );
   }
 
-  saveLock(code: string, lock: StoredLock): void {
+  saveLock(code: string, lock: StoredLock, now: number): void {
     this.writeLock.run(
       code,
       lock.isLocked ? 1 : 0,
       lock.lockedOrigin ? JSON.stringify(lock.lockedOrigin) : null,
-      Date.now(),
+      now,
     );
+  }
+
+  bindObserver(code: string, observerId: string, keyHash: string, now: number): BindResult {
+    return this.bindOnce(code, observerId, keyHash, now);
+  }
+
+  isObserverBound(code: string, observerId: string): boolean {
+    return this.selectBinding.get(code, observerId) !== undefined;
   }
 
   close(): void {

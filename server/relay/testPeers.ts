@@ -19,8 +19,14 @@ export interface Peer {
   close(): Promise<void>;
 }
 
-export async function openPeer(origin: string, code: string): Promise<Peer> {
-  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/ws/corvane/${code}`);
+export async function openPeer(
+  origin: string,
+  code: string,
+  options: { headers?: Record<string, string> } = {},
+): Promise<Peer> {
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/ws/corvane/${code}`, {
+    headers: options.headers,
+  });
   const frames: Frame[] = [];
   const waiters = new Set<() => void>();
   ws.on('message', (data) => {

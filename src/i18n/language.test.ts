@@ -69,6 +69,10 @@ describe('workspace text lookup', () => {
     ['no.such.key', 'en', undefined, 'no.such.key'],
     ['only.zh', 'en', dictionary, '中文'],
     ['empty', 'en', dictionary, 'empty'],
+    ['toString', 'en', undefined, 'toString'],
+    ['constructor', 'zh', undefined, 'constructor'],
+    ['__proto__', 'en', undefined, '__proto__'],
+    ['hasOwnProperty', 'en', dictionary, 'hasOwnProperty'],
   ] as const)('%s in %s gives %s', (key, lang, dict, expected) => {
     expect(lookupWorkspaceText(key, lang, dict)).toBe(expected);
   });

@@ -29,11 +29,18 @@ export function lookupWorkspaceText(
   lang: Lang,
   dictionary: WorkspaceDictionary = workspaceDictionary,
 ): string {
-  const own = dictionary[lang]?.[key];
+  const own = entry(dictionary[lang], key);
   if (own) return own;
-  const zh = dictionary.zh[key];
+  const zh = entry(dictionary.zh, key);
   if (zh) return zh;
   return key;
+}
+
+/** The table's own text for a key; "toString" and its kind are members of every object, not entries. */
+function entry(table: Record<string, string> | undefined, key: string): string | undefined {
+  if (!table || !Object.hasOwn(table, key)) return undefined;
+  const text = table[key];
+  return typeof text === 'string' ? text : undefined;
 }
 
 export interface WorkspaceText {

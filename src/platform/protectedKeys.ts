@@ -10,6 +10,8 @@ export interface ProtectedKeyRule {
 export const protectedKeyRules: readonly ProtectedKeyRule[] = [
   // One owner key per room the device hosts.
   { prefix: 'corvane_owner_key_' },
+  // The device key that binds this device's observer id in every room.
+  { name: 'corvane_observer_key' },
 ];
 
 export function isProtectedKey(key: string, rules: readonly ProtectedKeyRule[] = protectedKeyRules): boolean {

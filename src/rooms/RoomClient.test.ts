@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessPlatform, createSimulatedPhone, type Platform } from '../platform';
 import { RoomClient, type RoomClientOptions } from './RoomClient';
 import { ownerKeyName, roomRecordKeys } from './records';
-import { ManualClock, testSocketFactory } from './testDoubles';
+import { ManualClock, type TestSocket, testSocketFactory } from './testDoubles';
 
 const origin = { lat: 43.1, lng: 5.9 };
 const course = { type: 'windwardLeeward', params: { axis: 220, distanceNm: 0.8 } };
@@ -50,15 +50,50 @@ describe('RoomClient joining', () => {
     expect(ctx.sockets.sockets).toHaveLength(0);
   });
 
-  it('sends an observer JOIN without any ownerKey field', async () => {
+  it('sends an observer JOIN with its device key and without any ownerKey field', async () => {
     const ctx = setup();
     ctx.sockets.last().open();
     await flush();
     const [join] = ctx.sockets.last().ofType('JOIN');
-    expect(join).toEqual({ type: 'JOIN', role: 'OBSERVER', observerId: ctx.client.getState().observerId });
+    const deviceKey = ctx.phone.credentials.get(roomRecordKeys.observerKey);
+    expect(deviceKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(join).toEqual({
+      type: 'JOIN',
+      role: 'OBSERVER',
+      observerId: ctx.client.getState().observerId,
+      deviceKey,
+    });
     expect(join && 'ownerKey' in join).toBe(false);
     expect(ctx.client.getState().connected).toBe(true);
     expect(ctx.lines()).toContain('[CorvaneWS] Connected');
+    expect(JSON.stringify(ctx.phone.log.entries)).not.toContain(deviceKey);
+
+    // the same device key for the same id, in every room
+    ctx.client.update({ roomId: 'XY34ZW' });
+    ctx.sockets.last().open();
+    await flush();
+    expect(ctx.sockets.last().ofType('JOIN')[0]).toMatchObject({ observerId: join?.observerId, deviceKey });
+  });
+
+  it.each([
+    [
+      'protected storage fails',
+      (phone: ReturnType<typeof createSimulatedPhone>) => phone.setFailing('credentials'),
+    ],
+    [
+      'the stored key is unusable',
+      (phone: ReturnType<typeof createSimulatedPhone>) =>
+        phone.credentials.set(roomRecordKeys.observerKey, ''),
+    ],
+  ])('joins without a device key when %s, as apps before it did', async (_name, spoil) => {
+    const phone = createSimulatedPhone();
+    spoil(phone);
+    const ctx = setup({ phone });
+    ctx.sockets.last().open();
+    await flush();
+    const [join] = ctx.sockets.last().ofType('JOIN');
+    expect(join).toEqual({ type: 'JOIN', role: 'OBSERVER', observerId: ctx.client.getState().observerId });
+    expect(ctx.lines()).toContain('[CorvaneWS] Device key unavailable');
   });
 
   it('sends the same owner key on every host connection, kept in protected storage only', async () => {
@@ -120,6 +155,71 @@ describe('RoomClient joining', () => {
 });
 
 describe('RoomClient identity', () => {
+  it('takes a fresh id and key once when its id is in use, and joins again', async () => {
+    const ctx = setup();
+    const socket = ctx.sockets.last();
+    socket.open();
+    await flush();
+    const before = socket.ofType('JOIN')[0];
+    socket.serverClose(4001, 'Identity in use');
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    const fresh = ctx.client.getState().observerId;
+    expect(fresh).toMatch(/^obs_[0-9A-Z]{6}$/);
+    expect(fresh).not.toBe(before?.observerId);
+    expect(ctx.phone.storage.getItem(roomRecordKeys.observerId)).toBe(fresh);
+    ctx.sockets.last().open();
+    await flush();
+    const after = ctx.sockets.last().ofType('JOIN')[0];
+    expect(after).toMatchObject({ observerId: fresh });
+    expect(after?.deviceKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(after?.deviceKey).not.toBe(before?.deviceKey);
+    expect(ctx.phone.credentials.get(roomRecordKeys.observerKey)).toBe(after?.deviceKey);
+
+    // refused again: it stays closed, as after any 4001
+    ctx.sockets.last().serverClose(4001, 'Identity in use');
+    ctx.clock.advance(60_000);
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    expect(ctx.client.getState().observerId).toBe(fresh);
+  });
+
+  it.each([
+    [
+      'closed with "Identity reserved"',
+      (socket: TestSocket) => socket.serverClose(4001, 'Identity reserved'),
+    ],
+    [
+      'answered as OBSERVER by an older relay',
+      (socket: TestSocket) => socket.receive({ type: 'JOINED', role: 'OBSERVER' }),
+    ],
+  ])('tells a host %s that it holds no owner key here', async (_name, refuse) => {
+    const ctx = setup({ isAdmin: true });
+    const socket = ctx.sockets.last();
+    socket.open();
+    await flush();
+    expect(ctx.client.getState().ownerKeyLost).toBe(false);
+    refuse(socket);
+    expect(ctx.client.getState().ownerKeyLost).toBe(true);
+    ctx.clock.advance(60_000);
+    ctx.client.reconnect();
+    await joinAs(ctx, 'ADMIN');
+    expect(ctx.client.getState().ownerKeyLost).toBe(false);
+  });
+
+  it('keeps an unreadable owner key as it is, tells the host and tries again', async () => {
+    const phone = createSimulatedPhone();
+    phone.credentials.set(ownerKeyName('AB12CD'), '');
+    const ctx = setup({ isAdmin: true, phone });
+    ctx.sockets.last().open();
+    await flush();
+    expect(ctx.sockets.last().ofType('JOIN')).toEqual([]);
+    expect(ctx.client.getState().ownerKeyLost).toBe(true);
+    expect(phone.credentials.get(ownerKeyName('AB12CD'))).toBe('');
+    ctx.clock.advance(5_000);
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    ctx.client.update({ isAdmin: false });
+    expect(ctx.client.getState().ownerKeyLost).toBe(false);
+  });
+
   it('makes one observer identity per device and reuses it', () => {
     const phone = createSimulatedPhone();
     const a = setup({ phone, roomId: 'AAAAAA' }).client.getState().observerId;
@@ -510,7 +610,61 @@ describe('RoomClient lock and position', () => {
   });
 });
 
+describe('RoomClient positions that are not on the globe', () => {
+  const bad = [
+    ['NaN latitude', { lat: Number.NaN, lng: 5 }],
+    ['infinite longitude', { lat: 43, lng: Number.POSITIVE_INFINITY }],
+    ['latitude 1000', { lat: 1000, lng: 5 }],
+    ['longitude -181', { lat: 43, lng: -181 }],
+    ['latitude as text', { lat: '43' as unknown as number, lng: 5 }],
+  ] as const;
+
+  it.each(bad)('refuses to send a position with %s', async (_name, at) => {
+    const ctx = setup();
+    const socket = await joinAs(ctx, 'OBSERVER');
+    expect(ctx.client.sendObserverPos({ ...at, speedKts: 3 })).toBe(false);
+    expect(socket.ofType('OBSERVER_POS')).toEqual([]);
+  });
+
+  it.each(bad)('refuses a publication or lock with %s, and keeps the lock it had', async (_name, at) => {
+    const ctx = setup({ isAdmin: true });
+    const socket = await joinAs(ctx, 'ADMIN');
+    expect(ctx.client.sendAnchorLock(true, origin)).toBe(true);
+    await expect(ctx.client.publishCourse(at, course)).resolves.toBe(false);
+    await expect(ctx.client.publishCourse(origin, course, { lockedOrigin: at })).resolves.toBe(false);
+    expect(ctx.client.sendAnchorLock(true, at)).toBe(false);
+    expect(socket.ofType('PUBLISH_COURSE')).toEqual([]);
+    expect(socket.ofType('SET_ANCHOR_LOCK')).toHaveLength(1);
+    expect(ctx.client.getState()).toMatchObject({ isAnchorLocked: true, lockedOrigin: origin });
+    // the slot is free: a sound publication still goes out
+    ctx.client.publishCourse(origin, course);
+    expect(socket.ofType('PUBLISH_COURSE')).toHaveLength(1);
+  });
+});
+
 describe('RoomClient incoming messages', () => {
+  it('logs a callback that throws and goes on with the next message', async () => {
+    const onAnchorLockReceived = vi.fn(() => {
+      throw new Error('owner failed');
+    });
+    const onCourseReceived = vi.fn(() => {
+      throw new Error('owner failed');
+    });
+    const ctx = setup({ onAnchorLockReceived, onCourseReceived });
+    const socket = await joinAs(ctx, 'OBSERVER');
+    expect(() =>
+      socket.receive({ type: 'COURSE_STATE', origin, course, isOriginLocked: true, lockedOrigin: origin }),
+    ).not.toThrow();
+    expect(onCourseReceived).toHaveBeenCalledTimes(1);
+    expect(ctx.lines()).toContain('[CorvaneWS] Message handling error:');
+    socket.receive({ type: 'ROOM_STATS', onlineCount: 4 });
+    expect(ctx.client.getState()).toMatchObject({
+      onlineCount: 4,
+      isAnchorLocked: true,
+      lockedOrigin: origin,
+    });
+  });
+
   const boat = (id: string, extra: Record<string, unknown> = {}) => ({
     id,
     role: 'observer',

@@ -8,7 +8,9 @@ import {
   decodeFrame,
   encodeMessage,
   isValidIdentity,
+  isValidLatLng,
   isValidOwnerKey,
+  type JoinMessage,
   type LatestBoat,
   parseRelayMessage,
   type RelayMessage,
@@ -51,6 +53,9 @@ export const keepAliveMs = 15_000;
 export const reconnectDelayMs = 3_000;
 export const failedOpenDelayMs = 5_000;
 export const publishTimeoutMs = 5_000;
+/** The relay's close for an identity this device may not use; the client does not retry it. */
+const identityCloseCode = 4001;
+const identityInUseReason = 'Identity in use';
 
 /** A course as the workspace publishes it. */
 export interface PublishedCourse {
@@ -89,6 +94,8 @@ export interface RoomClientState {
   lockedOrigin: LatLng | null;
   /** The relay's JOINED on the current connection said "ADMIN": this device may publish and lock. */
   hasHostRights: boolean;
+  /** As host: the stored owner key cannot be read, or the relay does not take it as the room's. */
+  ownerKeyLost: boolean;
 }
 
 export interface PublishOptions {
@@ -131,6 +138,18 @@ const roomlessState = {
   lockedOrigin: null,
 } as const satisfies Partial<RoomClientState>;
 
+/** A copy fit to send, or undefined for a position that is not finite or not on the globe. */
+function wireOrigin(origin: LatLng | null | undefined): LatLng | null | undefined {
+  if (origin === null || origin === undefined) return null;
+  return isValidLatLng(origin) ? { lat: origin.lat, lng: origin.lng } : undefined;
+}
+
+class UnreadableKey extends Error {
+  constructor() {
+    super('Stored key unreadable');
+  }
+}
+
 /** One connection of a workspace to its room on the relay. */
 export class RoomClient {
   private readonly platform: Platform;
@@ -152,6 +171,9 @@ export class RoomClient {
   private keepAliveTimer: unknown = null;
   private identityIsHost = false;
   private readonly ownerKeys = new Map<string, Promise<string>>();
+  private deviceKeyLoad: Promise<string | null> | null = null;
+  /** A refused observer identity is replaced once; a second refusal leaves the client closed. */
+  private identityRenewed = false;
 
   constructor(options: RoomClientOptions) {
     this.platform = options.platform ?? getPlatform();
@@ -176,6 +198,7 @@ export class RoomClient {
       isAnchorLocked: false,
       lockedOrigin: null,
       hasHostRights: false,
+      ownerKeyLost: false,
     };
     this.chooseIdentity();
     this.connect();
@@ -211,6 +234,8 @@ export class RoomClient {
     this.teardown();
     // Another room's boats, figures and lock say nothing about this one; a role change keeps them.
     if (roomChanged) this.setState(roomlessState);
+    this.identityRenewed = false;
+    this.setState({ ownerKeyLost: false });
     this.chooseIdentity();
     this.connect();
   }
@@ -235,13 +260,17 @@ export class RoomClient {
       return Promise.resolve(false);
     }
     if (this.pending) return Promise.resolve(false);
+    const sentOrigin = wireOrigin(origin);
+    const lockedOrigin = wireOrigin(options.lockedOrigin ?? this.state.lockedOrigin);
+    // A course drawn from a position that is not on the globe would mislead every boat.
+    if (!sentOrigin || lockedOrigin === undefined) return Promise.resolve(false);
     const timestamp = this.clock.now();
     const message: ClientMessage = {
       type: 'PUBLISH_COURSE',
-      origin: { lat: origin.lat, lng: origin.lng },
+      origin: sentOrigin,
       course,
       isOriginLocked: options.isOriginLocked ?? this.state.isAnchorLocked,
-      lockedOrigin: options.lockedOrigin ?? this.state.lockedOrigin,
+      lockedOrigin,
       timestamp,
     };
     return new Promise<boolean>((resolve) => {
@@ -255,7 +284,8 @@ export class RoomClient {
   sendAnchorLock(isLocked: boolean, lockedOrigin: LatLng | null | undefined): boolean {
     const socket = this.socket;
     if (!this.state.hasHostRights || !socket || socket.readyState !== SOCKET_OPEN) return false;
-    const origin = lockedOrigin ? { lat: lockedOrigin.lat, lng: lockedOrigin.lng } : null;
+    const origin = wireOrigin(lockedOrigin);
+    if (origin === undefined) return false;
     if (!this.trySend(socket, { type: 'SET_ANCHOR_LOCK', isLocked, lockedOrigin: origin })) return false;
     this.setState({ isAnchorLocked: isLocked, lockedOrigin: origin });
     return true;
@@ -265,12 +295,14 @@ export class RoomClient {
   sendObserverPos(position: PositionReport): boolean {
     const socket = this.socket;
     if (!socket || socket.readyState !== SOCKET_OPEN) return false;
+    const at = wireOrigin(position);
+    if (!at) return false;
     return this.trySend(socket, {
       type: 'OBSERVER_POS',
       observerId: this.isAdmin ? this.roomId.toUpperCase() : this.state.observerId,
       role: this.isAdmin ? 'RC' : 'observer',
-      lat: position.lat,
-      lng: position.lng,
+      lat: at.lat,
+      lng: at.lng,
       heading: finiteOrNull(position.heading),
       speedKts: finiteOrNull(position.speedKts),
       accuracy: finiteOrNull(position.accuracy),
@@ -294,7 +326,8 @@ export class RoomClient {
       this.socket = socket;
       socket.onopen = () => this.handleOpen(socket);
       socket.onmessage = (event: { data: unknown }) => this.handleMessage(socket, event.data);
-      socket.onclose = (event: { code: number }) => this.handleClose(socket, event.code);
+      socket.onclose = (event: { code: number; reason?: string }) =>
+        this.handleClose(socket, event.code, event.reason ?? '');
       socket.onerror = (event: unknown) => this.handleError(socket, event);
     } catch (error) {
       this.dropSocket();
@@ -341,7 +374,13 @@ export class RoomClient {
     if (!this.isCurrent(socket)) return;
     this.startKeepAlive(socket);
     if (!this.isAdmin) {
-      this.trySend(socket, { type: 'JOIN', role: 'OBSERVER', observerId: this.state.observerId });
+      this.deviceKey().then((deviceKey) => {
+        if (!this.isCurrent(socket) || socket.readyState !== SOCKET_OPEN) return;
+        const join: JoinMessage = { type: 'JOIN', role: 'OBSERVER', observerId: this.state.observerId };
+        // Without its key the id joins as older apps do; the relay refuses it if it is bound.
+        if (deviceKey) join.deviceKey = deviceKey;
+        this.trySend(socket, join);
+      });
       return;
     }
     const code = this.roomId.toUpperCase();
@@ -355,6 +394,7 @@ export class RoomClient {
         // Without the key this device cannot prove the room is its own; try again later rather
         // than joining with a key that would be lost.
         this.platform.log.error('[CorvaneWS] Connection exception:', error);
+        if (error instanceof UnreadableKey) this.setState({ ownerKeyLost: true });
         this.teardown();
         this.scheduleReconnect(failedOpenDelayMs);
       },
@@ -372,16 +412,28 @@ export class RoomClient {
       return;
     }
     const message = parseRelayMessage(frame);
-    if (message) this.apply(message);
+    // A failing subscriber must not take the socket's handler down with it.
+    if (message) this.notify(() => this.apply(message));
   }
 
-  private handleClose(socket: WebSocketLike, code: number): void {
+  private handleClose(socket: WebSocketLike, code: number, reason: string): void {
     if (!this.isCurrent(socket)) return;
     this.completePending(false);
     this.dropHostRights();
     this.stopKeepAlive();
     this.socket = null;
     this.setState({ connected: false });
+    if (code === identityCloseCode && this.isAdmin) {
+      this.setState({ ownerKeyLost: true });
+      return;
+    }
+    if (code === identityCloseCode && reason === identityInUseReason && !this.identityRenewed) {
+      // Another device holds this id in the room: start afresh under a new one.
+      this.identityRenewed = true;
+      this.renewIdentity();
+      this.connect();
+      return;
+    }
     if (code === 1000 || code === 4001) return;
     this.platform.log.warn('[CorvaneWS] Disconnected, scheduling reconnect in 3s');
     this.scheduleReconnect(reconnectDelayMs);
@@ -453,6 +505,31 @@ export class RoomClient {
     this.setState({ observerId: this.observerIdOption || this.deviceObserverId() });
   }
 
+  /** A fresh observer id and device key for this device, stored for every room from now on. */
+  private renewIdentity(): void {
+    const { storage, device } = this.platform;
+    const id = `obs_${makeRoomCode(() => device.random())}`;
+    storage.setItem(roomRecordKeys.observerId, id);
+    const key = toHex(device.randomBytes(32));
+    this.deviceKeyLoad = this.storeKey(roomRecordKeys.observerKey, key).then(
+      () => key,
+      () => key,
+    );
+    this.setState({ observerId: id });
+  }
+
+  private deviceKey(): Promise<string | null> {
+    if (!this.deviceKeyLoad) {
+      const load = this.loadKey(roomRecordKeys.observerKey).catch(() => {
+        this.platform.log.warn('[CorvaneWS] Device key unavailable');
+        if (this.deviceKeyLoad === load) this.deviceKeyLoad = null;
+        return null;
+      });
+      this.deviceKeyLoad = load;
+    }
+    return this.deviceKeyLoad;
+  }
+
   private deviceObserverId(): string {
     const { storage, device } = this.platform;
     const stored = storage.getItem(roomRecordKeys.observerId);
@@ -472,14 +549,21 @@ export class RoomClient {
     return key;
   }
 
-  /** The room's owner key from protected storage; made on first use, moved there from plain storage. */
-  private async loadOwnerKey(code: string): Promise<string> {
+  private loadOwnerKey(code: string): Promise<string> {
+    return this.loadKey(ownerKeyName(code));
+  }
+
+  /**
+   * A key from protected storage; made on first use, moved there from plain storage. One that is
+   * stored but unusable fails with UnreadableKey and is left as it is: a new key would prove nothing.
+   */
+  private async loadKey(name: string): Promise<string> {
     const { credentials, storage, device } = this.platform;
-    const name = ownerKeyName(code);
     const plain = storage.getItem(name);
     if (!credentials) {
       // The browser preview has no protected storage.
       if (isValidOwnerKey(plain)) return plain;
+      if (plain !== null) throw new UnreadableKey();
       const made = toHex(device.randomBytes(32));
       storage.setItem(name, made);
       return made;
@@ -489,14 +573,26 @@ export class RoomClient {
       if (plain !== null) storage.removeItem(name);
       return kept;
     }
+    if (kept !== null) throw new UnreadableKey();
     if (isValidOwnerKey(plain)) {
       await credentials.set(name, plain);
       storage.removeItem(name);
       return plain;
     }
+    if (plain !== null) throw new UnreadableKey();
     const made = toHex(device.randomBytes(32));
     await credentials.set(name, made);
     return made;
+  }
+
+  private async storeKey(name: string, key: string): Promise<void> {
+    const { credentials, storage } = this.platform;
+    if (!credentials) {
+      storage.setItem(name, key);
+      return;
+    }
+    await credentials.set(name, key);
+    storage.removeItem(name);
   }
 
   // ---- incoming messages ----
@@ -504,7 +600,16 @@ export class RoomClient {
   private apply(message: RelayMessage): void {
     switch (message.type) {
       case 'JOINED':
-        this.setState({ colorIndex: message.colorIndex, hasHostRights: message.role === 'ADMIN' });
+        this.identityRenewed = false;
+        this.setState(
+          this.isAdmin
+            ? {
+                colorIndex: message.colorIndex,
+                hasHostRights: message.role === 'ADMIN',
+                ownerKeyLost: message.role !== 'ADMIN',
+              }
+            : { colorIndex: message.colorIndex, hasHostRights: message.role === 'ADMIN' },
+        );
         return;
       case 'HOST_POSITION':
         this.setState({ hostPosition: message.position });
@@ -521,17 +626,18 @@ export class RoomClient {
         if (message.retained !== true && this.pending && this.pending.timestamp === message.timestamp) {
           this.completePending(true);
         }
-        if (message.isOriginLocked !== undefined && message.isOriginLocked !== null) {
+        const isLocked = message.isOriginLocked;
+        if (isLocked !== undefined && isLocked !== null) {
           const lockedOrigin = message.lockedOrigin ?? null;
-          this.setState({ isAnchorLocked: message.isOriginLocked, lockedOrigin });
-          this.callbacks.onAnchorLockReceived?.(message.isOriginLocked, lockedOrigin);
+          this.setState({ isAnchorLocked: isLocked, lockedOrigin });
+          this.notify(() => this.callbacks.onAnchorLockReceived?.(isLocked, lockedOrigin));
         }
-        this.callbacks.onCourseReceived?.(message);
+        this.notify(() => this.callbacks.onCourseReceived?.(message));
         return;
       }
       case 'ANCHOR_LOCK_STATE':
         this.setState({ isAnchorLocked: message.isLocked, lockedOrigin: message.lockedOrigin });
-        this.callbacks.onAnchorLockReceived?.(message.isLocked, message.lockedOrigin);
+        this.notify(() => this.callbacks.onAnchorLockReceived?.(message.isLocked, message.lockedOrigin));
         return;
       case 'OBSERVERS_SYNC':
         this.setState({ observers: message.observers.filter((boat) => boat.id !== this.state.observerId) });
@@ -555,6 +661,15 @@ export class RoomClient {
 
   private dropHostRights(): void {
     if (this.state.hasHostRights) this.setState({ hasHostRights: false });
+  }
+
+  /** Calls an owner's callback; what it throws is logged, and the next message is handled as usual. */
+  private notify(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.platform.log.error('[CorvaneWS] Message handling error:', error);
+    }
   }
 
   private setState(patch: Partial<RoomClientState>): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage, parseRelayMessage } from './protocol';
+import { isValidIdentity, parseClientMessage, parseRelayMessage } from './protocol';
 
 const origin = { lat: 43.1, lng: 5.9 };
 const course = {
@@ -20,6 +20,7 @@ describe('parseClientMessage', () => {
   it.each([
     [{ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_ABC123' }],
     [{ type: 'JOIN', role: 'ADMIN', observerId: 'AB12CD', ownerKey: 'ab'.repeat(32) }],
+    [{ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_ABC123', deviceKey: 'cd'.repeat(32) }],
     [{ type: 'PING' }],
     [publish],
     [{ ...publish, isOriginLocked: true, lockedOrigin: origin }],
@@ -41,6 +42,12 @@ describe('parseClientMessage', () => {
     ['JOIN with a numeric identity', { type: 'JOIN', role: 'OBSERVER', observerId: 7 }],
     ['JOIN with a control character', { type: 'JOIN', role: 'OBSERVER', observerId: 'a\nb' }],
     ['JOIN with a numeric key', { type: 'JOIN', role: 'ADMIN', observerId: 'AB12CD', ownerKey: 5 }],
+    ['JOIN with an empty device key', { type: 'JOIN', role: 'OBSERVER', observerId: 'obs_A', deviceKey: '' }],
+    ['JOIN with a numeric device key', { type: 'JOIN', role: 'OBSERVER', observerId: 'obs_A', deviceKey: 1 }],
+    [
+      'JOIN with an overlong device key',
+      { type: 'JOIN', role: 'OBSERVER', observerId: 'obs_A', deviceKey: 'a'.repeat(257) },
+    ],
     ['a course without params', { ...publish, course: { type: 'triangle' } }],
     ['a course with nested params', { ...publish, course: { type: 'triangle', params: { a: { b: 1 } } } }],
     ['a course with list params', { ...publish, course: { type: 'triangle', params: [1, 2] } }],
@@ -70,6 +77,47 @@ describe('parseClientMessage', () => {
     expect(parsed?.type === 'PUBLISH_COURSE' && Object.getPrototypeOf(parsed.course.params)).toBe(
       Object.prototype,
     );
+  });
+});
+
+describe('isValidIdentity', () => {
+  it.each([['obs_AB12CD'], ['AB12CD'], ['船队-3 号'], ['Ünïcødé boat'], ['x'.repeat(64)]])(
+    'accepts %j',
+    (id) => {
+      expect(isValidIdentity(id)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a right-to-left override', 'obs_\u202EDC21BA'],
+    ['a left-to-right embedding', '\u202Aobs_AB12CD'],
+    ['a pop directional formatting', 'obs_AB\u202C12CD'],
+    ['a right-to-left isolate', 'obs_\u2067AB12CD\u2069'],
+    ['a first-strong isolate', 'obs_\u2068AB12CD'],
+    ['a zero-width space', 'obs_AB\u200B12CD'],
+    ['a zero-width joiner', 'obs_AB\u200D12CD'],
+    ['a right-to-left mark', 'obs_AB12CD\u200F'],
+    ['a word joiner', 'obs_\u2060AB12CD'],
+    ['a byte order mark', '\uFEFFobs_AB12CD'],
+    ['a soft hyphen', 'obs_AB\u00AD12CD'],
+    ['an Arabic letter mark', 'obs_\u061CAB12CD'],
+    ['a tag character', 'obs_AB12CD\u{E0041}'],
+    ['a Hangul filler', 'obs_\u3164'],
+    ['a line separator', 'obs_AB\u202812CD'],
+    ['a C1 control', 'obs_AB\u008512CD'],
+    ['a line feed', 'obs_AB\n12CD'],
+    ['a lone surrogate', 'obs_AB\uD83D12CD'],
+    ['an empty text', ''],
+    ['65 characters', 'x'.repeat(65)],
+    ['a number', 7],
+  ])('refuses an id with %s', (_name, id) => {
+    expect(isValidIdentity(id)).toBe(false);
+    expect(parseClientMessage({ type: 'JOIN', role: 'OBSERVER', observerId: id })).toBeNull();
+    expect(parseRelayMessage({ type: 'OBSERVER_POS', id, role: 'observer', lat: 1, lng: 2 })).toBeNull();
+    expect(parseRelayMessage({ type: 'ROOM_STATS', latestBoat: { id, colorIndex: 1 } })).toEqual({
+      type: 'ROOM_STATS',
+      latestBoat: null,
+    });
   });
 });
 

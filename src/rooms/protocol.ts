@@ -48,6 +48,8 @@ export interface JoinMessage {
   observerId: string;
   /** Host only; observers leave the field out. */
   ownerKey?: string;
+  /** The device's proof for its observer identity; relays of earlier versions ignore it. */
+  deviceKey?: string;
 }
 
 export interface PingMessage {
@@ -184,28 +186,29 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
+// Controls, format characters (direction overrides and isolates, zero-width marks, soft hyphen…),
+// line separators, lone surrogates and the Hangul fillers, which draw as blanks.
+const misleadingCharacter = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
 
 /** An identity the relay accepts in JOIN and OBSERVER_POS. */
 export function isValidIdentity(value: unknown): value is string {
-  // Identities end up in logs and on screen: no control characters.
+  // Identities end up in logs and on screen: nothing that hides, reorders or breaks what is shown.
   return (
     typeof value === 'string' &&
     value.length > 0 &&
     value.length <= maxIdentityLength &&
-    !hasControlCharacter(value)
+    !misleadingCharacter.test(value)
   );
 }
 
-/** An owner key the relay accepts: any non-empty text up to the limit (older keys included). */
+/** An owner or device key the relay accepts: any non-empty text up to the limit (older keys included). */
 export function isValidOwnerKey(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= maxOwnerKeyLength;
+}
+
+/** A position that may be drawn or sent: finite and on the globe. */
+export function isValidLatLng(value: { lat: unknown; lng: unknown } | null | undefined): value is WireLatLng {
+  return parseLatLng(value) !== null;
 }
 
 export function parseLatLng(value: unknown): WireLatLng | null {
@@ -254,7 +257,7 @@ function lenientNumber(value: unknown): number | null {
 
 /** A boat record from the relay; it needs an identity and a valid position. */
 export function parseBoatRecord(value: unknown): BoatRecord | null {
-  if (!isObject(value) || typeof value.id !== 'string') return null;
+  if (!isObject(value) || !isValidIdentity(value.id)) return null;
   const position = parseLatLng(value);
   if (!position) return null;
   return {
@@ -271,7 +274,7 @@ export function parseBoatRecord(value: unknown): BoatRecord | null {
 }
 
 function parseLatestBoat(value: unknown): LatestBoat | null {
-  if (!isObject(value) || typeof value.id !== 'string') return null;
+  if (!isObject(value) || !isValidIdentity(value.id)) return null;
   const full = parseBoatRecord(value);
   return full ?? { id: value.id, colorIndex: lenientNumber(value.colorIndex) };
 }
@@ -292,13 +295,15 @@ export function parseClientMessage(frame: unknown): ClientMessage | null {
   if (!isObject(frame)) return null;
   switch (frame.type) {
     case 'JOIN': {
-      const { role, observerId, ownerKey } = frame;
+      const { role, observerId, ownerKey, deviceKey } = frame;
       if (role !== 'ADMIN' && role !== 'OBSERVER') return null;
       if (!isValidIdentity(observerId)) return null;
-      if (ownerKey === undefined) return { type: 'JOIN', role, observerId };
-      if (typeof ownerKey !== 'string' || ownerKey.length === 0 || ownerKey.length > maxOwnerKeyLength)
-        return null;
-      return { type: 'JOIN', role, observerId, ownerKey };
+      if (ownerKey !== undefined && !isValidOwnerKey(ownerKey)) return null;
+      if (deviceKey !== undefined && !isValidOwnerKey(deviceKey)) return null;
+      const message: JoinMessage = { type: 'JOIN', role, observerId };
+      if (ownerKey !== undefined) message.ownerKey = ownerKey;
+      if (deviceKey !== undefined) message.deviceKey = deviceKey;
+      return message;
     }
     case 'PING':
       return { type: 'PING' };

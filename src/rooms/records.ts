@@ -6,6 +6,8 @@ export const roomRecordKeys = {
   myRoomId: 'corvane_my_room_id',
   recentRooms: 'corvane_recent_rooms',
   observerId: 'corvane_observer_id',
+  /** The device key proving the observer id to the relay; kept as the owner keys are. */
+  observerKey: 'corvane_observer_key',
 } as const;
 
 export const maxRecentRooms = 5;

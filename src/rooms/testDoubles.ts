@@ -45,9 +45,9 @@ export class TestSocket implements WebSocketLike {
     (this.onmessage as ((e: { data: unknown }) => void) | null)?.({ data });
   }
 
-  serverClose(code: number): void {
+  serverClose(code: number, reason = ''): void {
     this.readyState = 3;
-    (this.onclose as ((e: { code: number; reason: string }) => void) | null)?.({ code, reason: '' });
+    (this.onclose as ((e: { code: number; reason: string }) => void) | null)?.({ code, reason });
   }
 
   error(): void {

@@ -6,9 +6,14 @@ export const CLOCK_INPUT_LIMIT = 6;
 
 export const NO_CLOCK = '--:--:--';
 
+/** Full-width digits ("１０３０", as Chinese input methods type them) as ASCII digits. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+}
+
 /** "HHMM" or "HHMMSS" (surrounding white space allowed) as seconds since midnight, else null. */
 export function parseClockDigits(text: string): ClockSeconds {
-  const digits = text.trim();
+  const digits = asciiDigits(text.trim());
   if (!/^(\d{4}|\d{6})$/.test(digits)) return null;
   const hours = Number(digits.slice(0, 2));
   const minutes = Number(digits.slice(2, 4));
@@ -37,7 +42,7 @@ export function formatClock(seconds: ClockSeconds | undefined): string {
  * digits. The field's own limit usually stops longer text already; this covers input it misses.
  */
 export function keepClockDigits(text: string): string {
-  return text.slice(0, CLOCK_INPUT_LIMIT).replace(/[^0-9]/g, '');
+  return asciiDigits(text.slice(0, CLOCK_INPUT_LIMIT)).replace(/[^0-9]/g, '');
 }
 
 /** The device's local time in the British 24-hour form, whatever the app language. */

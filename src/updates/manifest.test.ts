@@ -147,6 +147,8 @@ describe('validateManifest', () => {
     // The members are compared in order: the first mismatch names itself.
     ['wrong appId and platform', { ...manifest, appId: 'x', platform: 'ios' }, 'Incompatible appId'],
     ['bundleId "public"', { ...manifest, bundleId: 'public' }, 'Invalid bundle ID'],
+    ['bundleId "Public"', { ...manifest, bundleId: 'Public' }, 'Invalid bundle ID'],
+    ['bundleId "PUBLIC"', { ...manifest, bundleId: 'PUBLIC' }, 'Invalid bundle ID'],
     ['a bundleId of 101 characters', { ...manifest, bundleId: 'b'.repeat(101) }, 'Invalid bundle ID'],
     ['a bundleId starting with "."', { ...manifest, bundleId: '.web' }, 'Invalid bundle ID'],
     ['a bundleId starting with "-"', { ...manifest, bundleId: '-web' }, 'Invalid bundle ID'],

@@ -102,7 +102,8 @@ export function validateManifest(manifest: unknown, expected: ManifestExpectatio
     if (manifest[member] !== expected[member]) throw new Error(`Incompatible ${member}`);
   }
   const { bundleId, checksum, bundleSignature, publishedAt, url } = manifest;
-  if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId) || bundleId === 'public') {
+  // the live update service's name for the built-in content, in whatever case a file system folds
+  if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId) || bundleId.toLowerCase() === 'public') {
     throw new Error('Invalid bundle ID');
   }
   if (typeof checksum !== 'string' || !CHECKSUM.test(checksum)) throw new Error('Invalid checksum');

@@ -10,6 +10,7 @@ import { LanguageService } from '../i18n';
 import { createSimulatedPhone, installPlatform } from '../platform';
 import { roomRecordKeys } from '../rooms';
 import { ManualClock } from '../rooms/testDoubles';
+import { boatCards } from './bar';
 import { WorkspaceController } from './WorkspaceController';
 
 const start: LatLng = { lat: 43.1, lng: 5.9 };
@@ -137,22 +138,34 @@ describe('host and mark boat over the relay', () => {
     expect(mark.controller.getState().marks).toEqual(atHost.marks);
   });
 
-  it("retries and warns on a second device that claims the room but is refused the host's rights", async () => {
+  it('tells a second device that claims the room it holds no owner key, without host controls', async () => {
     const db = tempDbPath();
     const relay = await startRelayServer({ port: 0, dbPath: db.path });
     cleanups.push(db.remove, () => relay.close());
     const owner = await device(relay.origin, 'AB12CD');
+    owner.fix(start);
     await waitFor(joined(owner), 'the owner to join');
+    const mark = await device(relay.origin, null);
+    await waitFor(() => mark.controller.getState().hostReferencePos !== null, "the host's position");
 
     const other = await device(relay.origin, 'AB12CD');
-    other.fix(start);
-    await waitFor(joined(other), 'the second device to join');
-    expect(other.controller.requestPublish({ axis: 10 })).toBeNull();
-    await other.run(5_750);
-    expect(other.controller.getState().syncWarning).toBe(false);
-    await other.run(250);
-    expect(other.controller.getState().syncWarning).toBe(true);
+    other.fix({ lat: 44, lng: 6 });
+    const alert = () => other.controller.getState().banners.find((b) => b.id === 'ownerKeyLost');
+    await waitFor(() => alert() !== undefined, 'the owner-key banner');
+    const state = other.controller.getState();
+    expect(alert()).toMatchObject({
+      tone: 'warning',
+      text: "This device no longer holds this room's owner key",
+    });
+    expect(state.mapControls).toMatchObject({ isAdmin: false, onOpenSettings: undefined });
+    await other.run(10_000);
+    expect(other.sent.map((s) => JSON.parse(s).type).filter((t) => t === 'JOIN')).toHaveLength(1);
     expect(published(other)).toHaveLength(0);
+
+    // the mark boat still sees the real start boat, and only it
+    const cards = boatCards({ ...mark.controller.getState().boatsDialog, lang: 'en' });
+    expect(cards.filter((c) => c.isStartBoat).map((c) => [c.id, c.isOwn])).toEqual([['AB12CD', false]]);
+    expect(mark.controller.getState().hostReferencePos).toEqual(start);
   });
 });
 

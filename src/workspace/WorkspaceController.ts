@@ -799,6 +799,7 @@ export class WorkspaceController {
     const boatColor = deriveBoatColor(isAdmin, client.latestBoat, client.observerId, client.colorIndex);
     const stage = deriveStage(isAdmin, hasOrigin, hostReferencePos, client.connected);
     const axis = params.axis;
+    const hostControls = isAdmin && !client.ownerKeyLost;
 
     return {
       roomId,
@@ -834,7 +835,13 @@ export class WorkspaceController {
         : stage === 'courseNotPublished'
           ? textIn(workspaceTexts.courseNotPublished, lang)
           : null,
-      banners: this.bannersFor(syncWarning, isAdmin && relayCourse === 'none', lang, targetMark),
+      banners: this.bannersFor(
+        syncWarning,
+        isAdmin && relayCourse === 'none',
+        lang,
+        targetMark,
+        isAdmin && client.ownerKeyLost,
+      ),
       mapView: {
         mapReady,
         onMapReady: this.setMapReady,
@@ -875,12 +882,12 @@ export class WorkspaceController {
         onOpenDiagnostics: this.openDiagnostics,
       },
       mapControls: {
-        isAdmin,
+        isAdmin: hostControls,
         isOriginLocked,
         bearing,
         courseAxis: typeof axis === 'number' && Number.isFinite(axis) ? axis : undefined,
         onToggleLockOrigin: this.toggleOriginLock,
-        onOpenSettings: isAdmin ? this.openSettings : undefined,
+        onOpenSettings: hostControls ? this.openSettings : undefined,
         onOpenCoords: this.openCoords,
         onToggleCompass: this.toggleCompass,
         onLocate: this.fitCourse,
@@ -893,7 +900,7 @@ export class WorkspaceController {
         onSelectMark: this.onSelectMark,
       },
       settingsPanel: {
-        isOpen: isAdmin && dialogs.settingsOpen,
+        isOpen: hostControls && dialogs.settingsOpen,
         onClose: this.closeSettings,
         onSave: this.requestPublish,
         currentGpsPos: ownPosition,
@@ -956,9 +963,14 @@ export class WorkspaceController {
     notPublished: boolean,
     lang: Lang,
     targetMark: CourseMark | null,
+    ownerKeyLost: boolean,
   ): WorkspaceBanner[] {
     const banners: WorkspaceBanner[] = [];
     const dismiss = textIn(workspaceTexts.dismiss, lang);
+    // Stays while it holds: the host controls are gone, and this says why.
+    if (ownerKeyLost) {
+      banners.push({ id: 'ownerKeyLost', tone: 'warning', text: textIn(workspaceTexts.ownerKeyLost, lang) });
+    }
     if (syncWarning) {
       banners.push({
         id: 'syncUnconfirmed',
@@ -987,8 +999,9 @@ export class WorkspaceController {
         action: { label: textIn(moveTexts.fitCourse, lang), onPress: this.fitFromBanner },
       });
     }
-    if (notPublished && !syncWarning) {
+    if (notPublished && !syncWarning && !ownerKeyLost) {
       // The sync warning already says to publish again; two strips would crowd a small screen.
+      // Without the owner key there is nothing this device could publish.
       banners.push({ id: 'notPublished', tone: 'info', text: textIn(workspaceTexts.hostNotPublished, lang) });
     }
     return banners;

@@ -23,4 +23,8 @@ export const workspaceTexts = {
     zh: '应用在后台时定位已暂停，正在恢复定位…',
     en: 'Position paused while the app was in the background. Resuming…',
   },
+  ownerKeyLost: {
+    zh: '此设备不再持有本场地的管理密钥',
+    en: "This device no longer holds this room's owner key",
+  },
 } as const satisfies Record<string, BilingualText>;

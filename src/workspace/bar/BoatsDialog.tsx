@@ -24,8 +24,8 @@ interface BoatCardValues {
   time: number | null | undefined;
 }
 
-const isStartBoatRecord = (boat: BoatRecord, roomCode: string) =>
-  boat.role === 'RC' || boat.role === 'ADMIN' || boat.id === roomCode;
+// Only the relay marks the owner's boat "RC"; an id that merely reads as the room code proves nothing.
+const isStartBoatRecord = (boat: BoatRecord) => boat.role === 'RC';
 
 /** The cards of the dialog, in the order they are shown. */
 export function boatCards({
@@ -53,7 +53,7 @@ export function boatCards({
   };
   const others = observers.filter((boat) => boat.id !== myObserverId);
   const cards = [own];
-  if (!isAdmin && hostPosition && !others.some((boat) => isStartBoatRecord(boat, roomCode))) {
+  if (!isAdmin && hostPosition && !others.some(isStartBoatRecord)) {
     cards.push({
       id: roomCode,
       isStartBoat: true,
@@ -68,7 +68,7 @@ export function boatCards({
   for (const boat of others) {
     cards.push({
       id: boat.id,
-      isStartBoat: isStartBoatRecord(boat, roomCode),
+      isStartBoat: isStartBoatRecord(boat),
       isOwn: false,
       colorIndex: boat.colorIndex,
       speedKts: boat.speedKts,
@@ -97,7 +97,9 @@ function BoatCard({ card, now, lang }: { card: BoatCardValues; now: number; lang
     <li className={[styles.card, card.isOwn && styles.ownCard].filter(Boolean).join(' ')}>
       <div className={styles.cardHead}>
         <span className={styles.dot} style={{ background: color }} aria-hidden="true" />
-        <span className={styles.boatId}>{card.id.replace(/^obs_/, '')}</span>
+        <span className={styles.boatId} title={card.id}>
+          {card.id.replace(/^obs_/, '')}
+        </span>
         {card.isStartBoat ? (
           <span className={styles.startBoatTag}>{zh ? '起航船' : 'Start boat'}</span>
         ) : null}
@@ -163,7 +165,12 @@ export function BoatsDialog({ isOpen, onClose, onlineCount, connected, ...boats 
       )}
       <ul className={styles.list}>
         {cards.map((card) => (
-          <BoatCard key={card.isOwn ? `own:${card.id}` : card.id} card={card} now={now} lang={lang} />
+          <BoatCard
+            key={`${card.isOwn ? 'own' : card.isStartBoat ? 'rc' : 'boat'}:${card.id}`}
+            card={card}
+            now={now}
+            lang={lang}
+          />
         ))}
       </ul>
     </Dialog>

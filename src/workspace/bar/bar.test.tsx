@@ -511,20 +511,34 @@ describe('BoatsDialog', () => {
     ]);
   });
 
-  it.each([
-    ['role RC', boat({ id: 'obs_ZZ', role: 'RC' })],
-    ['role ADMIN', boat({ id: 'obs_ZZ', role: 'ADMIN' })],
-    ['the room code as id', boat({ id: 'ABC123' })],
-  ])('shows no extra start-boat card when the list holds one by %s', (_, startBoat) => {
+  it("shows no extra start-boat card when the list holds the relay's RC record", () => {
     fakeClock();
     showBoats({
       isAdmin: false,
       myObserverId: 'obs_AB12CD',
-      observers: [startBoat],
+      observers: [boat({ id: 'obs_ZZ', role: 'RC' })],
       hostPosition: boat({ id: 'ABC123', role: 'RC' }),
     });
     expect(cards()).toHaveLength(2);
     expect(cardHead(cards()[1] as HTMLElement)).toMatch(/Start boat$/);
+  });
+
+  it.each([
+    ['role ADMIN', boat({ id: 'obs_ZZ', role: 'ADMIN' })],
+    ['the room code as id', boat({ id: 'ABC123', role: 'observer', speedKts: 9.9 })],
+  ])('never takes a record with %s for the start boat, and keeps the real one', (_, impostor) => {
+    fakeClock();
+    showBoats({
+      isAdmin: false,
+      myObserverId: 'obs_AB12CD',
+      observers: [impostor],
+      hostPosition: boat({ id: 'ABC123', role: 'RC', speedKts: 1.5 }),
+    });
+    const heads = cards().map((card) => cardHead(card as HTMLElement));
+    expect(heads.filter((head) => head?.endsWith('Start boat'))).toHaveLength(1);
+    expect(cards()).toHaveLength(3);
+    expect(within(cards()[1] as HTMLElement).getByRole('img', { name: 'Speed: 1.5kn' })).toBeInTheDocument();
+    expect(heads[2]).not.toMatch(/Start boat/);
   });
 
   it.each([

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { clientAddress, trustedProxyList } from './address';
+import { relayLimitsFromEnv } from './config';
+
+describe('clientAddress', () => {
+  const proxies = trustedProxyList(['127.0.0.1', '10.0.0.0/8', '::1']);
+
+  it.each([
+    ['a direct peer, its header ignored', '198.51.100.7', '203.0.113.5', '198.51.100.7'],
+    ['an IPv4 peer on a dual-stack socket', '::ffff:198.51.100.7', undefined, '198.51.100.7'],
+    ['a trusted proxy without header', '127.0.0.1', undefined, '127.0.0.1'],
+    ['the hop the proxy added', '127.0.0.1', '203.0.113.5', '203.0.113.5'],
+    ['not the hops the client wrote', '127.0.0.1', '1.1.1.1, 2.2.2.2, 203.0.113.5', '203.0.113.5'],
+    ['past our own proxies', '::1', '203.0.113.5, 10.0.0.2,10.9.9.9', '203.0.113.5'],
+    ['headers given twice, read as one list', '127.0.0.1', ['1.1.1.1', '203.0.113.5'], '203.0.113.5'],
+    ['only proxies: the first of them', '127.0.0.1', '10.0.0.2, 10.0.0.3', '10.0.0.2'],
+  ])('%s', (_name, peer, header, expected) => {
+    expect(clientAddress(peer, header, proxies)).toBe(expected);
+  });
+
+  it.each([['not-an-ip'], ['10.0.0.0/33'], ['10.0.0.0/8/1'], ['::1/129']])(
+    'refuses the proxy entry %s',
+    (entry) => {
+      expect(() => trustedProxyList([entry])).toThrow(/Not an address or subnet/);
+    },
+  );
+});
+
+describe('relayLimitsFromEnv', () => {
+  it.each([
+    [{}, { maxSocketsPerAddress: 256, trustedProxies: [] }],
+    [
+      { CORVANE_MAX_SOCKETS_PER_ADDRESS: '40', CORVANE_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8' },
+      { maxSocketsPerAddress: 40, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(relayLimitsFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ CORVANE_MAX_SOCKETS_PER_ADDRESS: '0' }, /CORVANE_MAX_SOCKETS_PER_ADDRESS/],
+    [{ CORVANE_MAX_SOCKETS_PER_ADDRESS: '2.5' }, /CORVANE_MAX_SOCKETS_PER_ADDRESS/],
+    [{ CORVANE_TRUSTED_PROXIES: 'proxy.local' }, /CORVANE_TRUSTED_PROXIES: Not an address/],
+  ])('refuses %j', (env, message) => {
+    expect(() => relayLimitsFromEnv(env)).toThrow(message);
+  });
+});
