@@ -42,6 +42,8 @@ export default defineConfig({
         PORT: appPort,
         CORVANE_DB: join(process.env.E2E_STORE_DIR, 'relay.sqlite'),
         CORVANE_REBUILD: '1',
+        // Every scenario opens rooms of its own from the one loopback address.
+        CORVANE_NEW_ROOM_BURST: '1000',
       },
       url: `http://127.0.0.1:${appPort}/`,
       timeout: 120_000,

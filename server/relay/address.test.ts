@@ -28,10 +28,19 @@ describe('clientAddress', () => {
 
 describe('relayLimitsFromEnv', () => {
   it.each([
-    [{}, { maxSocketsPerAddress: 256, trustedProxies: [] }],
+    [{}, { maxSocketsPerAddress: 256, trustedProxies: [], claimLimit: { burst: 10, perHour: 30 } }],
     [
-      { CORVANE_MAX_SOCKETS_PER_ADDRESS: '40', CORVANE_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8' },
-      { maxSocketsPerAddress: 40, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] },
+      {
+        CORVANE_MAX_SOCKETS_PER_ADDRESS: '40',
+        CORVANE_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
+        CORVANE_NEW_ROOM_BURST: '500',
+        CORVANE_NEW_ROOMS_PER_HOUR: '3600',
+      },
+      {
+        maxSocketsPerAddress: 40,
+        trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
+        claimLimit: { burst: 500, perHour: 3600 },
+      },
     ],
   ])('reads %j', (env, expected) => {
     expect(relayLimitsFromEnv(env)).toEqual(expected);
@@ -40,6 +49,7 @@ describe('relayLimitsFromEnv', () => {
   it.each([
     [{ CORVANE_MAX_SOCKETS_PER_ADDRESS: '0' }, /CORVANE_MAX_SOCKETS_PER_ADDRESS/],
     [{ CORVANE_MAX_SOCKETS_PER_ADDRESS: '2.5' }, /CORVANE_MAX_SOCKETS_PER_ADDRESS/],
+    [{ CORVANE_NEW_ROOMS_PER_HOUR: 'many' }, /CORVANE_NEW_ROOMS_PER_HOUR must be a whole number/],
     [{ CORVANE_TRUSTED_PROXIES: 'proxy.local' }, /CORVANE_TRUSTED_PROXIES: Not an address/],
   ])('refuses %j', (env, message) => {
     expect(() => relayLimitsFromEnv(env)).toThrow(message);

@@ -77,7 +77,7 @@ const paletteSize = 36;
 const defaultRateLimit: RateLimit = { burst: 40, perSecond: 20 };
 // Room for a few full-size frames at once; a boat's reports and a course need far less.
 const defaultByteLimit: RateLimit = { burst: 4 * maxFrameBytes, perSecond: 16 * 1024 };
-const defaultClaimLimit = { burst: 10, perHour: 30 };
+export const defaultClaimLimit = { burst: 10, perHour: 30 };
 
 const systemClock: RelayClock = {
   now: () => Date.now(),
