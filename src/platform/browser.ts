@@ -1,4 +1,4 @@
-import type { LiveUpdatePort, Platform, SharedFile, StoragePort } from './ports';
+import type { KeepAwakePort, LiveUpdatePort, Platform, SharedFile, StoragePort } from './ports';
 
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in the browser`));
@@ -59,6 +59,56 @@ function browserLiveUpdate(): LiveUpdatePort {
     setNextBundle: none,
     reset: none,
     reload: async () => window.location.reload(),
+  };
+}
+
+/**
+ * The Screen Wake Lock. The browser drops the lock whenever the page is hidden, so while it is
+ * wanted it is asked for again each time the page becomes visible.
+ */
+function browserKeepAwake(): KeepAwakePort {
+  let wanted = false;
+  let held: WakeLockSentinel | null = null;
+  let asking = false;
+  const acquire = async () => {
+    const wakeLock = typeof navigator !== 'undefined' ? navigator.wakeLock : undefined;
+    if (!wanted || held || asking || !wakeLock || document.visibilityState !== 'visible') return;
+    asking = true;
+    try {
+      const sentinel = await wakeLock.request('screen');
+      if (!wanted) {
+        await sentinel.release();
+        return;
+      }
+      held = sentinel;
+      sentinel.addEventListener('release', () => {
+        if (held === sentinel) held = null;
+      });
+    } catch {
+      // Refused (battery saver, no permission): the next visibility change tries again.
+    } finally {
+      asking = false;
+    }
+  };
+  const release = async () => {
+    const sentinel = held;
+    held = null;
+    await sentinel?.release().catch(() => {});
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') void acquire();
+  };
+  return {
+    async keepAwake() {
+      if (!wanted) document.addEventListener('visibilitychange', onVisibility);
+      wanted = true;
+      await acquire();
+    },
+    async allowSleep() {
+      if (wanted) document.removeEventListener('visibilitychange', onVisibility);
+      wanted = false;
+      await release();
+    },
   };
 }
 
@@ -148,5 +198,6 @@ export function createBrowserPlatform(): Platform {
       random: () => Math.random(),
       reloadPage: () => window.location.reload(),
     },
+    keepAwake: browserKeepAwake(),
   };
 }

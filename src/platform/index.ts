@@ -1,4 +1,5 @@
 export { createBrowserPlatform } from './browser';
+export { keepScreenOnKey, readKeepScreenOn, writeKeepScreenOn } from './keepAwakeSetting';
 export { createMemoryStorage, createRecordingLog, type LogEntry } from './memory';
 export type * from './ports';
 export { isProtectedKey, type ProtectedKeyRule, protectedKeyRules } from './protectedKeys';

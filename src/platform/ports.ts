@@ -170,6 +170,13 @@ export interface LogPort {
   debug(...args: unknown[]): void;
 }
 
+/** Keeps the screen on while a screen needs it (the crew reads it with wet hands, no time to unlock). */
+export interface KeepAwakePort {
+  /** Keeps the screen on until `allowSleep`; a platform that cannot simply does nothing. */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
 export interface DevicePort {
   /** The device's preferred language tag, e.g. "zh-CN". */
   preferredLanguage(): string;
@@ -200,4 +207,5 @@ export interface Platform {
   share: SharePort;
   log: LogPort;
   device: DevicePort;
+  keepAwake: KeepAwakePort;
 }

@@ -138,6 +138,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
     permissionRequests: 0,
     registeredServices: [] as string[],
     pageReloads: 0,
+    /** Every keep-awake call in order; `keptAwake` is what the screen is left with. */
+    keepAwakeCalls: [] as ('keepAwake' | 'allowSleep')[],
+    keptAwake: false,
   };
 
   const platform: Platform = {
@@ -292,6 +295,16 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}) {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
       random: () => Math.random(),
       reloadPage: () => void record.pageReloads++,
+    },
+    keepAwake: {
+      async keepAwake() {
+        record.keepAwakeCalls.push('keepAwake');
+        record.keptAwake = true;
+      },
+      async allowSleep() {
+        record.keepAwakeCalls.push('allowSleep');
+        record.keptAwake = false;
+      },
     },
   };
 

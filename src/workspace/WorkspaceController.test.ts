@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { courseTemplates, createCourseStore, distanceMeters, type LatLng } from '../course';
 import { LanguageService } from '../i18n';
-import { createSimulatedPhone, installPlatform } from '../platform';
+import { createSimulatedPhone, installPlatform, writeKeepScreenOn } from '../platform';
 import { HeadingSmoother } from '../positioning';
 import { roomRecordKeys } from '../rooms';
 import { ManualClock, type TestSocket, testSocketFactory } from '../rooms/testDoubles';
@@ -24,10 +24,17 @@ interface SetupOptions {
   roomId?: string;
   role?: string | null;
   ownRoom?: string | null;
+  keepScreenOn?: boolean;
 }
 
-async function setup({ roomId = 'AB12CD', role = null, ownRoom = 'ab12cd' }: SetupOptions = {}) {
+async function setup({
+  roomId = 'AB12CD',
+  role = null,
+  ownRoom = 'ab12cd',
+  keepScreenOn = true,
+}: SetupOptions = {}) {
   const phone = createSimulatedPhone();
+  writeKeepScreenOn(phone.storage, keepScreenOn);
   // the course store persists through the installed platform: each test its own device
   installPlatform(phone.platform);
   if (ownRoom) phone.storage.setItem(roomRecordKeys.myRoomId, ownRoom);
@@ -111,6 +118,27 @@ describe('role', () => {
     const socket = await ctx.join();
     expect(socket.url).toBe('ws://relay.test/ws/corvane/AB12CD');
     expect(socket.ofType('JOIN')[0]).toMatchObject({ role: 'OBSERVER' });
+  });
+});
+
+describe('screen kept on', () => {
+  it.each([
+    ['host', 'AB12CD'],
+    ['observer', 'ZZ99ZZ'],
+  ])('as %s: asked while the workspace is open, let go when it closes', async (_role, roomId) => {
+    const ctx = await setup({ roomId });
+    expect(ctx.phone.record.keepAwakeCalls).toEqual(['keepAwake']);
+    ctx.controller.setRoute('QQ11QQ', null);
+    ctx.controller.dispose();
+    await flush();
+    expect(ctx.phone.record.keepAwakeCalls).toEqual(['keepAwake', 'allowSleep']);
+    expect(ctx.phone.record.keptAwake).toBe(false);
+  });
+
+  it('is never asked for when the device setting is off', async () => {
+    const ctx = await setup({ keepScreenOn: false });
+    ctx.controller.dispose();
+    expect(ctx.phone.record.keepAwakeCalls).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   type MarkShift,
 } from '../course';
 import { type BilingualText, type Lang, LanguageService } from '../i18n';
-import { getPlatform, type Platform } from '../platform';
+import { getPlatform, type Platform, readKeepScreenOn } from '../platform';
 import { HeadingSmoother, LocationTracker, type PositionFix } from '../positioning';
 import {
   type BoatRecord,
@@ -357,6 +357,7 @@ export class WorkspaceController {
   private lastShared: SharedPosition | null = null;
   private wasConnected = false;
   private hostTimer: unknown = null;
+  private keptAwake = false;
 
   constructor(options: WorkspaceControllerOptions) {
     this.platform = options.platform ?? getPlatform();
@@ -393,6 +394,7 @@ export class WorkspaceController {
       this.unsubscribers.push(this.platform.appLifecycle.onBecameActive(() => this.onBecameActive()));
     }
     this.tracker.start();
+    this.keepScreenOn();
     this.refresh();
   }
 
@@ -415,6 +417,7 @@ export class WorkspaceController {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.tracker.stop();
     this.client.dispose();
+    if (this.keptAwake) this.platform.keepAwake.allowSleep().catch(() => {});
     this.listeners.clear();
   }
 
@@ -595,6 +598,15 @@ export class WorkspaceController {
   private readonly closeDiagnostics = () => this.closeDialog('diagnostics');
 
   // ---- internals ----
+
+  /** A screen that dims while the crew steers to a mark is a screen they must unlock with wet hands. */
+  private keepScreenOn(): void {
+    if (!readKeepScreenOn(this.platform.storage)) return;
+    this.keptAwake = true;
+    this.platform.keepAwake.keepAwake().catch(() => {
+      // Without it the screen just follows the phone's own timeout.
+    });
+  }
 
   private decideRole(roomId: string, role: string | null | undefined): boolean {
     return decideIsAdmin(roomId, role, readOwnRoomCode(this.platform.storage));

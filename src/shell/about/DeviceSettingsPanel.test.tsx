@@ -9,6 +9,7 @@ import {
   installPlatform,
   type NativeLocationPermissions,
   type Platform,
+  readKeepScreenOn,
   type SimulatedPhoneOptions,
 } from '../../platform';
 import { bearingModeKey } from '../../settings';
@@ -276,5 +277,26 @@ describe('bearings setting', () => {
         .getAllByRole('radio')
         .map((r) => r.textContent),
     ).toEqual(['真方位', '真方位和磁方位']);
+  });
+});
+
+describe('screen kept on', () => {
+  it.each([
+    ['en', 'Keep the screen on in the course workspace'],
+    ['zh', '在航线工作区保持屏幕常亮'],
+  ] as const)('is on until turned off, and stays as set on the next visit (%s)', async (lang, name) => {
+    LanguageService.setState({ lang });
+    const phone = phoneWith({});
+    await show(phone.platform);
+    const toggle = screen.getByRole('switch', { name });
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(readKeepScreenOn(phone.storage)).toBe(false);
+
+    cleanup();
+    await show(phone.platform);
+    await userEvent.click(screen.getByRole('switch', { name }));
+    expect(readKeepScreenOn(phone.storage)).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 import { LocateFixed, Settings } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n';
-import { Button, Card, SegmentedControl } from '../../kit';
-import { getPlatform, type NativeLocationPermissions, type Platform } from '../../platform';
+import { Button, Card, SegmentedControl, Switch } from '../../kit';
+import {
+  getPlatform,
+  type NativeLocationPermissions,
+  type Platform,
+  readKeepScreenOn,
+  writeKeepScreenOn,
+} from '../../platform';
 import { type BearingMode, useBearingMode } from '../../settings';
 import styles from './about.module.css';
 import { type PermissionState, readPermissionState } from './permissionState';
@@ -22,7 +28,7 @@ const messages: Record<Message, [zh: string, en: string]> = {
   ],
 };
 
-/** The location permission and, on Android, the way to the autostart settings. */
+/** The location permission, on Android the way to the autostart settings, and the screen kept on. */
 export function DeviceSettingsPanel({ platform: givenPlatform }: { platform?: Platform }) {
   const platform = givenPlatform ?? getPlatform();
   const { tx } = useLanguage();
@@ -31,6 +37,7 @@ export function DeviceSettingsPanel({ platform: givenPlatform }: { platform?: Pl
   const [permission, setPermission] = useState<PermissionState>('unknown');
   const [requesting, setRequesting] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
+  const [keepScreenOn, setKeepScreenOn] = useState(() => readKeepScreenOn(platform.storage));
   const shown = useRef(true);
   const [bearingMode, setBearingMode] = useBearingMode();
 
@@ -126,6 +133,14 @@ export function DeviceSettingsPanel({ platform: givenPlatform }: { platform?: Pl
           ]}
         />
       </div>
+      <Switch
+        label={tx('在航线工作区保持屏幕常亮', 'Keep the screen on in the course workspace')}
+        checked={keepScreenOn}
+        onChange={(on) => {
+          writeKeepScreenOn(platform.storage, on);
+          setKeepScreenOn(on);
+        }}
+      />
     </Card>
   );
 }
