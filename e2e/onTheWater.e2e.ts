@@ -52,3 +52,64 @@ test.describe('screen kept on', () => {
     }
   });
 });
+
+test.describe('an honest link', () => {
+  test('offline shows at once, and a relay that stops answering is seen as lost within 20 s', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: START,
+      viewport: { width: 390, height: 844 },
+    });
+    // The real relay behind a pass-through that can go deaf and mute without closing anything,
+    // as a link does when the boat leaves coverage.
+    let deaf = false;
+    let sockets = 0;
+    await context.routeWebSocket(/\/ws\/corvane\//, (ws) => {
+      sockets++;
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (!deaf) server.send(message);
+      });
+      server.onMessage((message) => {
+        if (!deaf) ws.send(message);
+      });
+    });
+    const page = await startBoat(context, 'DL12AB');
+    const pill = page.getByRole('button', { name: '点击查看网络协同与 GPS 信号详情' });
+    const offline = pill.getByText('Offline', { exact: true });
+    const boats = page.getByRole('button', { name: 'Boats' });
+    try {
+      await page.goto('/#/corvane/DL12AB');
+      await expect(pill.locator('[data-part="connection"]')).toHaveAttribute('data-tone', 'success');
+      await expect(boats).toContainText('1');
+
+      await context.setOffline(true);
+      await expect(offline).toBeVisible({ timeout: 1_000 });
+      await expect(boats).toContainText('0');
+      await pill.click();
+      const dialog = page.getByRole('dialog', { name: 'Connection & location' });
+      await expect(dialog).toContainText('Disconnected');
+      await expect(dialog.getByRole('button', { name: 'Reconnect' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await context.setOffline(false);
+      await expect(offline).toHaveCount(0);
+
+      deaf = true;
+      const since = Date.now();
+      await expect(offline).toBeVisible({ timeout: 25_000 });
+      const seenAfterMs = Date.now() - since;
+      expect(seenAfterMs).toBeLessThanOrEqual(21_000);
+      expect(sockets).toBe(1);
+
+      // the link returns: a new connection 3 s later, as after any loss
+      deaf = false;
+      await expect(offline).toHaveCount(0, { timeout: 10_000 });
+      expect(sockets).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
+});

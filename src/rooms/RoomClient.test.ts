@@ -387,14 +387,67 @@ describe('RoomClient keep-alive', () => {
     expect(socket.ofType('PING')).toHaveLength(0);
     ctx.clock.advance(1);
     expect(socket.ofType('PING')).toHaveLength(1);
-    ctx.clock.advance(30_000);
+    for (let i = 0; i < 2; i++) {
+      socket.receive({ type: 'PONG' });
+      ctx.clock.advance(15_000);
+    }
     expect(socket.ofType('PING')).toHaveLength(3);
+    socket.receive({ type: 'PONG' });
     socket.readyState = 2;
     ctx.clock.advance(15_000);
     expect(socket.ofType('PING')).toHaveLength(3);
     socket.serverClose(1000);
     ctx.clock.advance(60_000);
     expect(socket.ofType('PING')).toHaveLength(3);
+    expect(ctx.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('RoomClient dead link', () => {
+  it('takes a PING left without PONG for 5 s as a lost link: closes, shows it and retries in 3 s', async () => {
+    const ctx = setup({ isAdmin: true });
+    const socket = await joinAs(ctx, 'ADMIN');
+    const publication = ctx.client.publishCourse(origin, course);
+    socket.receive({ type: 'COURSE_STATE', timestamp: JSON.parse(socket.sent.at(-1) ?? '{}').timestamp });
+    await expect(publication).resolves.toBe(true);
+
+    // answered pings keep the link
+    ctx.clock.advance(15_000);
+    socket.receive({ type: 'PONG' });
+    ctx.clock.advance(15_000);
+    ctx.clock.advance(4_999);
+    socket.receive({ type: 'PONG' });
+    ctx.clock.advance(10_000);
+    expect(ctx.client.getState().connected).toBe(true);
+
+    // the relay stops answering without closing: lost 20 s after the last answered ping at most
+    const pending = ctx.client.publishCourse(origin, course);
+    ctx.clock.advance(1);
+    expect(ctx.client.getState().connected).toBe(true);
+    ctx.clock.advance(5_000);
+    expect(ctx.client.getState().connected).toBe(false);
+    await expect(pending).resolves.toBe(false);
+    expect(socket.closedWith).not.toBeNull();
+    expect(socket.onclose).toBeNull();
+    expect(ctx.lines()).toContain('[CorvaneWS] No PONG within 5s, closing the connection');
+    expect(ctx.client.publishCourse(origin, course)).resolves.toBe(false);
+
+    ctx.clock.advance(2_999);
+    expect(ctx.sockets.sockets).toHaveLength(1);
+    ctx.clock.advance(1);
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    // the new connection starts with no ping outstanding
+    ctx.sockets.last().open();
+    ctx.clock.advance(14_999);
+    expect(ctx.client.getState().connected).toBe(true);
+  });
+
+  it('waits for no PONG once the socket is gone', () => {
+    const ctx = setup();
+    const socket = ctx.sockets.last();
+    socket.open();
+    ctx.clock.advance(15_000);
+    socket.serverClose(1000);
     expect(ctx.clock.pendingTimers()).toBe(0);
   });
 });

@@ -56,6 +56,8 @@ export const publishTimeoutMs = 5_000;
 /** The relay's close for an identity this device may not use; the client does not retry it. */
 const identityCloseCode = 4001;
 const identityInUseReason = 'Identity in use';
+/** A PING left unanswered this long means the link is dead even though the socket looks open. */
+export const pongTimeoutMs = 5_000;
 
 /** A course as the workspace publishes it. */
 export interface PublishedCourse {
@@ -169,6 +171,7 @@ export class RoomClient {
   private pending: PendingPublication | null = null;
   private reconnectTimer: unknown = null;
   private keepAliveTimer: unknown = null;
+  private pongTimer: unknown = null;
   private identityIsHost = false;
   private readonly ownerKeys = new Map<string, Promise<string>>();
   private deviceKeyLoad: Promise<string | null> | null = null;
@@ -418,6 +421,10 @@ export class RoomClient {
 
   private handleClose(socket: WebSocketLike, code: number, reason: string): void {
     if (!this.isCurrent(socket)) return;
+    this.connectionLost(code, reason);
+  }
+
+  private connectionLost(code: number, reason: string): void {
     this.completePending(false);
     this.dropHostRights();
     this.stopKeepAlive();
@@ -464,14 +471,35 @@ export class RoomClient {
     this.stopKeepAlive();
     this.keepAliveTimer = this.clock.setInterval(() => {
       if (!this.isCurrent(socket) || socket.readyState !== SOCKET_OPEN) return;
+      // Armed before sending: a PING that cannot even be sent is as good as unanswered.
+      this.pongTimer ??= this.clock.setTimeout(() => this.handleDeadLink(socket), pongTimeoutMs);
       this.trySend(socket, { type: 'PING' });
     }, keepAliveMs);
   }
 
   private stopKeepAlive(): void {
+    this.clearPongTimer();
     if (this.keepAliveTimer === null) return;
     this.clock.clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
+  }
+
+  private clearPongTimer(): void {
+    if (this.pongTimer === null) return;
+    this.clock.clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  /**
+   * A phone that lost coverage keeps its socket "open" for minutes; the close that the browser
+   * would send later must not reach us, so the socket is dropped here and handled as lost.
+   */
+  private handleDeadLink(socket: WebSocketLike): void {
+    this.pongTimer = null;
+    if (!this.isCurrent(socket)) return;
+    this.platform.log.warn('[CorvaneWS] No PONG within 5s, closing the connection');
+    this.dropSocket();
+    this.connectionLost(1006, '');
   }
 
   private trySend(socket: WebSocketLike, message: ClientMessage): boolean {
@@ -651,6 +679,9 @@ export class RoomClient {
         this.setState(boat.role === 'RC' ? { hostPosition: boat, observers } : { observers });
         return;
       }
+      case 'PONG':
+        this.clearPongTimer();
+        return;
       case 'OBSERVER_LEFT':
         this.setState({ observers: this.state.observers.filter((boat) => boat.id !== message.observerId) });
         return;

@@ -13,12 +13,15 @@ export class TestSocket implements WebSocketLike {
   readonly sent: string[] = [];
   closedWith: { code?: number; reason?: string } | null = null;
   failSend = false;
+  /** Answers every PING with a PONG at once, as a live relay does. */
+  answerPings = false;
 
   constructor(readonly url: string) {}
 
   send(data: string): void {
     if (this.failSend) throw new Error('send failed');
     this.sent.push(data);
+    if (this.answerPings && JSON.parse(data).type === 'PING') this.receive({ type: 'PONG' });
   }
 
   close(code?: number, reason?: string): void {

@@ -181,6 +181,8 @@ describe('a relay that never confirms', () => {
         received.push(message);
         if (message.type === 'JOIN')
           ws.send(JSON.stringify({ type: 'JOINED', role: 'ADMIN', colorIndex: 0 }));
+        // alive, only deaf to courses
+        if (message.type === 'PING') ws.send(JSON.stringify({ type: 'PONG' }));
       });
     });
     const { port } = server.address() as AddressInfo;

@@ -67,6 +67,7 @@ async function setup({
     /** Opens the current socket and answers JOIN as the relay would. */
     async join(role: 'ADMIN' | 'OBSERVER' = controller.getState().isAdmin ? 'ADMIN' : 'OBSERVER') {
       const socket = sockets.last();
+      socket.answerPings = true;
       socket.open();
       await flush();
       socket.receive({ type: 'JOINED', role, colorIndex: 5 });
@@ -139,6 +140,72 @@ describe('screen kept on', () => {
     const ctx = await setup({ keepScreenOn: false });
     ctx.controller.dispose();
     expect(ctx.phone.record.keepAwakeCalls).toEqual([]);
+  });
+});
+
+describe('link and age of the figures', () => {
+  const shownLink = (ctx: Awaited<ReturnType<typeof setup>>) => {
+    const state = ctx.state();
+    return {
+      pill: state.statusPill.socketConnected,
+      dialog: state.connectionDialog.socketConnected,
+      boats: state.boatsDialog.connected,
+      count: state.topBar.onlineCount,
+    };
+  };
+
+  it("shows the device's offline signal at once, though the socket has not noticed yet", async () => {
+    const ctx = await setup();
+    const socket = await ctx.join();
+    socket.receive({ type: 'ROOM_STATS', onlineCount: 3 });
+    expect(shownLink(ctx)).toEqual({ pill: true, dialog: true, boats: true, count: 3 });
+    ctx.phone.setOnline(false);
+    expect(ctx.state().client.connected).toBe(true);
+    expect(shownLink(ctx)).toEqual({ pill: false, dialog: false, boats: false, count: 0 });
+    ctx.phone.setOnline(true);
+    expect(shownLink(ctx)).toEqual({ pill: true, dialog: true, boats: true, count: 3 });
+  });
+
+  it('marks the figures once the own fix is over 10 s old, and clears them with a new one', async () => {
+    const ctx = await setup();
+    ctx.fix(start);
+    await ctx.run(10_000);
+    expect(ctx.state().navigationPanel.stale).toBe(false);
+    await ctx.run(1_000);
+    expect(ctx.state().navigationPanel.stale).toBe(true);
+    ctx.fix(start);
+    expect(ctx.state().navigationPanel.stale).toBe(false);
+  });
+
+  it("marks an observer's figures when the host's report that places the course is over 30 s old", async () => {
+    const ctx = await setup({ role: 'observer' });
+    const socket = await ctx.join();
+    const report = (ts: number) =>
+      socket.receive({
+        type: 'HOST_POSITION',
+        position: {
+          id: 'AB12CD',
+          role: 'RC',
+          ...start,
+          heading: null,
+          speedKts: null,
+          accuracy: null,
+          colorIndex: 0,
+          ts,
+        },
+      });
+    report(ctx.clock.now());
+    await ctx.run(30_000);
+    expect(ctx.state().navigationPanel.stale).toBe(false);
+    await ctx.run(1_000);
+    expect(ctx.state().navigationPanel.stale).toBe(true);
+    // with the lock on the course stands at the locked origin, whatever the host's reports
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: start });
+    expect(ctx.state().navigationPanel.stale).toBe(false);
+    socket.receive({ type: 'ANCHOR_LOCK_STATE', isLocked: false, lockedOrigin: null });
+    expect(ctx.state().navigationPanel.stale).toBe(true);
+    report(ctx.clock.now());
+    expect(ctx.state().navigationPanel.stale).toBe(false);
   });
 });
 

@@ -32,6 +32,7 @@ import {
   deriveActiveOrigin,
   deriveBoatColor,
   deriveDriftMeters,
+  deriveFiguresStale,
   deriveHasOrigin,
   deriveHostReferencePos,
   deriveSharedPosition,
@@ -57,6 +58,8 @@ export const retainedCourseWaitMs = 2_000;
 
 /** What the host knows of the room's course on the relay. */
 export type RelayCourse = 'unknown' | 'none' | 'held';
+/** How often the age of the positions behind the navigation figures is looked at again. */
+export const stalenessCheckMs = 1_000;
 
 /** The language setting as the controller reads it; the app's LanguageService fits. */
 export interface LanguageSource {
@@ -157,6 +160,8 @@ export interface NavigationPanelInputs {
   marks: readonly CourseMark[];
   selectedMarkLabel: string | null;
   onSelectMark: (label: string) => void;
+  /** The figures rest on an own fix or a host report too old to trust. */
+  stale: boolean;
 }
 
 export interface SettingsPanelInputs {
@@ -236,6 +241,10 @@ export interface WorkspaceState {
   fix: PositionFix;
   smoothedHeading: number | null;
   client: RoomClientState;
+  /** The device's own word on the network: offline shows at once, before the socket notices. */
+  deviceOnline: boolean;
+  /** The room link as shown: the socket is open and the device is online. */
+  linkUp: boolean;
   type: CourseTypeId;
   params: CourseParams;
   receivedOrigin: LatLng | null;
@@ -358,6 +367,8 @@ export class WorkspaceController {
   private wasConnected = false;
   private hostTimer: unknown = null;
   private keptAwake = false;
+  private deviceOnline: boolean;
+  private stalenessTimer: unknown = null;
 
   constructor(options: WorkspaceControllerOptions) {
     this.platform = options.platform ?? getPlatform();
@@ -369,6 +380,7 @@ export class WorkspaceController {
 
     this.tracker = new LocationTracker({ platform: this.platform, clock: this.clock });
     this.fix = this.tracker.getState();
+    this.deviceOnline = this.platform.device.isOnline();
     this.queue = this.makeQueue();
     this.client = new RoomClient({
       roomId: this.roomId,
@@ -388,11 +400,18 @@ export class WorkspaceController {
       this.client.subscribe(() => this.refresh()),
       this.courseStore.subscribe(() => this.refresh()),
       this.language.subscribe(() => this.refresh()),
+      this.platform.device.onOnlineChange((online) => {
+        this.deviceOnline = online;
+        this.refresh();
+      }),
     );
     // The phone watches the position in the foreground only; its watch resumes by itself.
     if (this.platform.bridge.isNative()) {
       this.unsubscribers.push(this.platform.appLifecycle.onBecameActive(() => this.onBecameActive()));
     }
+    this.stalenessTimer = this.clock.setInterval(() => {
+      if (this.figuresStale() !== this.state.navigationPanel.stale) this.refresh();
+    }, stalenessCheckMs);
     this.tracker.start();
     this.keepScreenOn();
     this.refresh();
@@ -414,6 +433,7 @@ export class WorkspaceController {
     this.queue.cancel();
     this.stopHostTimer();
     this.stopRelayCourseTimer();
+    this.clock.clearInterval(this.stalenessTimer);
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.tracker.stop();
     this.client.dispose();
@@ -605,6 +625,16 @@ export class WorkspaceController {
     this.keptAwake = true;
     this.platform.keepAwake.keepAwake().catch(() => {
       // Without it the screen just follows the phone's own timeout.
+    });
+  }
+
+  private figuresStale(): boolean {
+    return deriveFiguresStale({
+      now: this.clock.now(),
+      isAdmin: this.isAdmin,
+      isOriginLocked: this.isOriginLocked,
+      fixUpdatedAt: this.fix.latLng ? this.fix.updatedAt : null,
+      hostPosition: this.client.getState().hostPosition,
     });
   }
 
@@ -806,10 +836,12 @@ export class WorkspaceController {
     const marks = this.marksFor(hasOrigin, type, params, activeOrigin, lang);
     const targetMark = deriveTargetMark(isAdmin, marks, selectedMarkLabel);
     const driftMeters = deriveDriftMeters(lock, ownPosition);
-    const onlineCount = shownOnlineCount(client.connected, client.onlineCount);
+    const { deviceOnline } = this;
+    const linkUp = client.connected && deviceOnline;
+    const onlineCount = shownOnlineCount(linkUp, client.onlineCount);
     const sharedPosition = deriveSharedPosition(fix, smoothedHeading);
     const boatColor = deriveBoatColor(isAdmin, client.latestBoat, client.observerId, client.colorIndex);
-    const stage = deriveStage(isAdmin, hasOrigin, hostReferencePos, client.connected);
+    const stage = deriveStage(isAdmin, hasOrigin, hostReferencePos, linkUp);
     const axis = params.axis;
     const hostControls = isAdmin && !client.ownerKeyLost;
 
@@ -820,6 +852,8 @@ export class WorkspaceController {
       fix,
       smoothedHeading,
       client,
+      deviceOnline,
+      linkUp,
       type,
       params,
       receivedOrigin,
@@ -890,7 +924,7 @@ export class WorkspaceController {
         headingDeg: smoothedHeading,
         isOriginLocked: isAdmin && isOriginLocked,
         driftMeters: isAdmin ? driftMeters : null,
-        socketConnected: client.connected,
+        socketConnected: linkUp,
         onOpenDiagnostics: this.openDiagnostics,
       },
       mapControls: {
@@ -910,6 +944,7 @@ export class WorkspaceController {
         marks,
         selectedMarkLabel,
         onSelectMark: this.onSelectMark,
+        stale: this.figuresStale(),
       },
       settingsPanel: {
         isOpen: hostControls && dialogs.settingsOpen,
@@ -934,7 +969,7 @@ export class WorkspaceController {
         isAdmin,
         onlineCount,
         observers: client.observers,
-        connected: client.connected,
+        connected: linkUp,
         hostPosition: client.hostPosition,
         myObserverId: client.observerId,
         myColorIndex: client.colorIndex,
@@ -950,7 +985,7 @@ export class WorkspaceController {
       connectionDialog: {
         isOpen: dialogs.diagnosticsOpen,
         onClose: this.closeDiagnostics,
-        socketConnected: client.connected,
+        socketConnected: linkUp,
         onlineCount,
         gps: fix,
         onReconnectSocket: this.reconnectSocket,

@@ -6,6 +6,7 @@ import {
   decideIsAdmin,
   deriveActiveOrigin,
   deriveBoatColor,
+  deriveFiguresStale,
   deriveHasOrigin,
   deriveHostReferencePos,
   deriveStage,
@@ -198,5 +199,32 @@ describe('receivedCourseParams', () => {
   it('clears the finish mode when the course has none', () => {
     const params = receivedCourseParams({ type: 'windwardLeeward', params: { axis: 90 } });
     expect('finishMode' in params && params.finishMode).toBeUndefined();
+  });
+});
+
+describe('deriveFiguresStale', () => {
+  const now = 1_000_000;
+  const base = { now, isAdmin: false, isOriginLocked: false, fixUpdatedAt: now, hostPosition: null };
+  it.each([
+    ['a fresh fix', {}, false],
+    ['an own fix 10 s old', { fixUpdatedAt: now - 10_000 }, false],
+    ['an own fix just over 10 s old', { fixUpdatedAt: now - 10_001 }, true],
+    ['an old own fix on the host', { isAdmin: true, fixUpdatedAt: now - 20_000 }, true],
+    ['no fix at all', { fixUpdatedAt: null }, false],
+    ["the host's report 30 s old", { hostPosition: { ts: now - 30_000 } }, false],
+    ["the host's report over 30 s old", { hostPosition: { ts: now - 30_001 } }, true],
+    [
+      'an old host report with the lock on',
+      { isOriginLocked: true, hostPosition: { ts: now - 60_000 } },
+      false,
+    ],
+    [
+      'an old host report seen by the host itself',
+      { isAdmin: true, hostPosition: { ts: now - 60_000 } },
+      false,
+    ],
+    ['a host report without a time', { hostPosition: { ts: 0 } }, false],
+  ])('%s: %s', (_case, inputs, stale) => {
+    expect(deriveFiguresStale({ ...base, ...inputs })).toBe(stale);
   });
 });

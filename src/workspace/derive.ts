@@ -185,3 +185,32 @@ export function deriveStage(
   if (hostReferencePos) return 'courseNotPublished';
   return connected ? 'observerWaitingForHost' : 'observerConnecting';
 }
+
+/** Own fix older than this: the bearing and distance may no longer hold. */
+export const ownFixStaleMs = 10_000;
+/** The host reports every 10 s; three missed reports and the course may have moved without us. */
+export const hostPositionStaleMs = 30_000;
+
+export interface StalenessInputs {
+  now: number;
+  isAdmin: boolean;
+  isOriginLocked: boolean;
+  /** When the own fix was last taken, or null without one. */
+  fixUpdatedAt: number | null;
+  hostPosition: { ts: number | null } | null;
+}
+
+/** Whether the navigation figures rest on a position too old to trust. */
+export function deriveFiguresStale({
+  now,
+  isAdmin,
+  isOriginLocked,
+  fixUpdatedAt,
+  hostPosition,
+}: StalenessInputs): boolean {
+  if (fixUpdatedAt !== null && now - fixUpdatedAt > ownFixStaleMs) return true;
+  // With the lock off, an observer's course stands where the host last said it was.
+  const reportedAt = hostPosition?.ts ?? 0;
+  if (isAdmin || isOriginLocked || !(reportedAt > 0)) return false;
+  return now - reportedAt > hostPositionStaleMs;
+}

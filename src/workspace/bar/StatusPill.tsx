@@ -1,4 +1,5 @@
 import { Lock, Navigation2, Satellite, TriangleAlert, Wifi } from 'lucide-react';
+import { workspaceText } from '../../i18n';
 import type { StatusPillInputs } from '../WorkspaceController';
 import styles from './bar.module.css';
 import { headingText3, isFiniteNumber } from './format';
@@ -25,6 +26,7 @@ export function StatusPill({
   const showDrift = isOriginLocked && isFiniteNumber(driftMeters);
   const driftAlarm = showDrift && driftMeters > driftAlarmMeters;
   const gpsTone = gps.ok ? (gps.isCoarse ? 'warning' : 'info') : 'alarm';
+  const { lang } = workspaceText();
 
   return (
     <button
@@ -67,6 +69,12 @@ export function StatusPill({
         </>
       ) : null}
       <span className={styles.rule} />
+      {socketConnected ? null : (
+        // In words too: a red icon alone is lost in glare and to a colour-blind eye.
+        <span className={styles.offline} data-part="offline">
+          {lang === 'zh' ? '离线' : 'Offline'}
+        </span>
+      )}
       <span className={styles.stateIcons}>
         <Wifi
           size={16}

@@ -329,6 +329,17 @@ describe('StatusPill', () => {
     expect(part('gps')).toHaveAttribute('data-tone', gpsTone);
   });
 
+  it.each([
+    ['en', 'Offline'],
+    ['zh', '离线'],
+  ] as const)('says %s in words while disconnected: %s', (lang, word) => {
+    LanguageService.setState({ lang });
+    const { part } = showPill({ socketConnected: false });
+    expect(part('offline')).toHaveTextContent(word);
+    cleanup();
+    expect(showPill().part('offline')).toBeNull();
+  });
+
   it('keeps the last speed and heading of a stale fix', () => {
     const { part } = showPill({ gps: fix({ ok: false }) });
     expect(part('speed')).toHaveTextContent('5.3kt');

@@ -71,6 +71,22 @@ describe('reading texts', () => {
   });
 });
 
+describe('figures from old positions', () => {
+  it.each([
+    ['en', false, 'Position may be out of date'],
+    ['zh', true, '位置信息可能已过时'],
+  ] as const)('are marked in words (%s, host %s), the figures still shown', (lang, isAdmin, note) => {
+    setLang(lang);
+    const { container } = bar({ isAdmin, stale: true, currentPos: { lat: 31.2, lng: 121.46 } });
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+    expect(container.firstElementChild).toHaveAttribute('data-stale', 'true');
+    expect(container.textContent).toMatch(/\d{3}°/);
+    cleanup();
+    bar({ isAdmin, currentPos: { lat: 31.2, lng: 121.46 } });
+    expect(screen.queryByText(note)).toBeNull();
+  });
+});
+
 describe('observer', () => {
   it('guides to mark 1 by default with bearing and distance from the own position', () => {
     bar({ currentPos: at(225, 1000, mark1) });

@@ -16,7 +16,10 @@ import {
   targetMark,
 } from './navigationText';
 
-export type MarkNavigationBarProps = Omit<NavigationPanelInputs, 'isAdmin'> & { isAdmin?: boolean };
+export type MarkNavigationBarProps = Omit<NavigationPanelInputs, 'isAdmin' | 'stale'> & {
+  isAdmin?: boolean;
+  stale?: boolean;
+};
 
 export function MarkNavigationBar({
   isAdmin = false,
@@ -24,6 +27,7 @@ export function MarkNavigationBar({
   marks,
   selectedMarkLabel,
   onSelectMark,
+  stale = false,
 }: MarkNavigationBarProps) {
   const { lang, tx } = useLanguage();
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -41,13 +45,20 @@ export function MarkNavigationBar({
   const compassTip = `${tx('目标方位（真北）', 'Bearing (true)')} ${bearing === null ? '--' : roundBearing(bearing)}°`;
   const markText = (label: string) => (lang === 'zh' ? `${label} 标` : `Mark ${label}`);
   const magnetic = magneticBearingText(bearing, declination, lang);
+  const staleText = tx('位置信息可能已过时', 'Position may be out of date');
 
   return (
     <div
       className={`${styles.bar} ${arrived ? styles.arrived : ''}`}
       data-arrived={arrived || undefined}
       data-map-inset="bottom"
+      data-stale={stale || undefined}
     >
+      {stale ? (
+        <span className={styles.staleNote} role="status">
+          {staleText}
+        </span>
+      ) : null}
       <div className={styles.column}>
         {isAdmin ? (
           <span className={styles.chip} title={tx('起航线中心至1标', 'Start centre to mark 1')}>
