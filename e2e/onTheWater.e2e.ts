@@ -54,7 +54,7 @@ test.describe('screen kept on', () => {
 });
 
 test.describe('an honest link', () => {
-  test('offline shows at once, and a relay that stops answering is seen as lost within 20 s', async ({
+  test('offline shows at once; a relay that stops answering is seen as lost within 20 s; "Publish now" once it is back', async ({
     browser,
   }) => {
     test.setTimeout(90_000);
@@ -66,9 +66,12 @@ test.describe('an honest link', () => {
     // The real relay behind a pass-through that can go deaf and mute without closing anything,
     // as a link does when the boat leaves coverage.
     let deaf = false;
+    let refused = false;
     let sockets = 0;
     await context.routeWebSocket(/\/ws\/corvane\//, (ws) => {
       sockets++;
+      // no coverage at all: every new connection fails at once
+      if (refused) return void ws.close({ code: 4000, reason: 'No route' });
       const server = ws.connectToServer();
       ws.onMessage((message) => {
         if (!deaf) server.send(message);
@@ -104,10 +107,23 @@ test.describe('an honest link', () => {
       expect(seenAfterMs).toBeLessThanOrEqual(21_000);
       expect(sockets).toBe(1);
 
-      // the link returns: a new connection 3 s later, as after any loss
+      // still out of coverage, the start boat saves: kept on the device, unconfirmed
       deaf = false;
+      refused = true;
+      await page.getByRole('button', { name: 'Course settings' }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      const strip = page.getByRole('alert').filter({ hasText: /Sync is still unconfirmed/ });
+      await expect(strip).toBeVisible({ timeout: 15_000 });
+      const publishNow = strip.getByRole('button', { name: 'Publish now' });
+      await expect(publishNow).toBeDisabled();
+
+      // the link returns: a new connection within 3 s, as after any loss; nothing is sent by itself
+      refused = false;
       await expect(offline).toHaveCount(0, { timeout: 10_000 });
-      expect(sockets).toBe(2);
+      await expect(publishNow).toBeEnabled();
+      await expect(strip).toBeVisible();
+      await publishNow.click();
+      await expect(strip).toHaveCount(0, { timeout: 10_000 });
     } finally {
       await context.close();
     }

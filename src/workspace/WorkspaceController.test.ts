@@ -503,10 +503,61 @@ describe('publication', () => {
       tone: 'warning',
       text: 'Course saved on this device. Sync is still unconfirmed after 3 retries. Publish again when the connection returns.',
       action: { label: 'Dismiss' },
+      primaryAction: { label: 'Publish now', disabled: false },
     });
     banner?.action?.onPress();
     expect(ctx.state().syncWarning).toBe(false);
     expect(ctx.state().banners.find((b) => b.id === 'syncUnconfirmed')).toBeUndefined();
+  });
+
+  it('"Publish now" on the strip publishes the stored course once the link is back, and the strip goes on its confirmation', async () => {
+    const ctx = await host();
+    const stored = { ...courseTemplates.triangle.defaultParams, axis: 250 };
+    ctx.socket.serverClose(1006);
+    expect(ctx.controller.requestPublish(stored, 'triangle')).toBeNull();
+    ctx.courseStore.getState().setType('triangle');
+    ctx.courseStore.getState().setParams(stored);
+    await ctx.run(2_500);
+    const strip = () => ctx.state().banners.find((b) => b.id === 'syncUnconfirmed');
+    const publishNow = () => strip()?.primaryAction;
+    // the sockets made while down never open; the warning comes after the last refused attempt
+    await ctx.run(5_000);
+    expect(publishNow()).toMatchObject({ disabled: true });
+    publishNow()?.onPress();
+
+    const socket = await ctx.join();
+    await ctx.run(30_000);
+    // no publication of its own accord when the link returns
+    expect(socket.ofType('PUBLISH_COURSE')).toHaveLength(0);
+    expect(publishNow()).toMatchObject({ disabled: false });
+    publishNow()?.onPress();
+    publishNow()?.onPress();
+    await flush();
+    const [frame, ...more] = socket.ofType('PUBLISH_COURSE');
+    expect(more).toHaveLength(0);
+    expect(frame).toMatchObject({ origin: start, course: { type: 'triangle', params: stored } });
+    expect(publishNow()).toMatchObject({ disabled: true });
+    socket.receive({
+      type: 'COURSE_STATE',
+      origin: frame?.origin,
+      course: frame?.course,
+      timestamp: frame?.timestamp,
+    });
+    await ctx.run(250);
+    expect(strip()).toBeUndefined();
+  });
+
+  it('keeps the strip when "Publish now" is not confirmed either', async () => {
+    const ctx = await host();
+    ctx.courseStore.getState().setParams({ axis: 15 });
+    ctx.controller.requestPublish({ axis: 15 });
+    await ctx.run(26_000);
+    expect(ctx.state().syncWarning).toBe(true);
+    ctx.state().banners[0]?.primaryAction?.onPress();
+    await ctx.run(26_000);
+    expect(ctx.published()).toHaveLength(8);
+    expect(ctx.state().syncWarning).toBe(true);
+    expect(ctx.state().banners[0]?.primaryAction).toMatchObject({ label: 'Publish now', disabled: false });
   });
 
   it('while disconnected gives up after attempts at 0, 1, 3 and 6 s', async () => {

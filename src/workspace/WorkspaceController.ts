@@ -347,6 +347,8 @@ export class WorkspaceController {
   private relayCourseTimer: unknown = null;
   /** Back from the background with a position from before: the watch paused while away. */
   private positionPaused = false;
+  /** A "Publish now" from the warning strip is under way. */
+  private republishing = false;
   private camera: WorkspaceCamera | null = null;
   /** Changes between the last two courses received. */
   private moves: MarkChange[] | null = null;
@@ -471,6 +473,7 @@ export class WorkspaceController {
       this.syncWarning = false;
       this.relayCourse = 'unknown';
       this.stopRelayCourseTimer();
+      this.republishing = false;
       this.client.update({ roomId, isAdmin, observerId: isAdmin ? roomId.toUpperCase() : undefined });
     }
     this.refresh();
@@ -573,6 +576,27 @@ export class WorkspaceController {
   openDialog = (dialog: WorkspaceDialog): void => this.setDialog(dialog, true);
 
   closeDialog = (dialog: WorkspaceDialog): void => this.setDialog(dialog, false);
+
+  /**
+   * The strip's "Publish now": the stored course, published once more. Nothing is published by
+   * itself when the link returns; the strip stays until a publication is confirmed.
+   */
+  publishNow = (): void => {
+    if (this.disposed || !this.isAdmin || !this.syncWarning || this.republishing) return;
+    if (!this.state.linkUp) return;
+    const { type, params } = this.courseStore.getState();
+    const queue = this.queue;
+    this.republishing = true;
+    void queue
+      .enqueue(() => this.publishAttempt({ type, params: { ...params } }))
+      .then((ok) => {
+        if (this.disposed || queue !== this.queue) return;
+        this.republishing = false;
+        if (ok) this.syncWarning = false;
+        this.refresh();
+      });
+    this.refresh();
+  };
 
   dismissSyncWarning = (): void => {
     this.syncWarning = false;
@@ -887,6 +911,7 @@ export class WorkspaceController {
         lang,
         targetMark,
         isAdmin && client.ownerKeyLost,
+        linkUp,
       ),
       mapView: {
         mapReady,
@@ -1011,6 +1036,7 @@ export class WorkspaceController {
     lang: Lang,
     targetMark: CourseMark | null,
     ownerKeyLost: boolean,
+    linkUp: boolean,
   ): WorkspaceBanner[] {
     const banners: WorkspaceBanner[] = [];
     const dismiss = textIn(workspaceTexts.dismiss, lang);
@@ -1024,6 +1050,11 @@ export class WorkspaceController {
         tone: 'warning',
         text: textIn(workspaceTexts.syncUnconfirmed, lang),
         action: { label: dismiss, onPress: this.dismissSyncWarning },
+        primaryAction: {
+          label: textIn(workspaceTexts.publishNow, lang),
+          onPress: this.publishNow,
+          disabled: !linkUp || this.republishing,
+        },
       });
     }
     // The target's move first: that is where this boat has to go now.

@@ -27,4 +27,5 @@ export const workspaceTexts = {
     zh: '此设备不再持有本场地的管理密钥',
     en: "This device no longer holds this room's owner key",
   },
+  publishNow: { zh: '立即发布', en: 'Publish now' },
 } as const satisfies Record<string, BilingualText>;

@@ -4,7 +4,7 @@ import styles from './banner.module.css';
 import type { WorkspaceBanner } from './types';
 
 export function Banner({ banner }: { banner: WorkspaceBanner }) {
-  const { id, tone, text, action } = banner;
+  const { id, tone, text, action, primaryAction } = banner;
   // A warning interrupts; an info line is read out when it changes, without cutting in.
   return (
     <div
@@ -15,8 +15,18 @@ export function Banner({ banner }: { banner: WorkspaceBanner }) {
     >
       <p className={styles.text}>{text}</p>
       {action ? (
-        <Button className={styles.action} onClick={action.onPress}>
+        <Button className={styles.action} disabled={action.disabled} onClick={action.onPress}>
           {action.label}
+        </Button>
+      ) : null}
+      {primaryAction ? (
+        <Button
+          className={styles.action}
+          variant="primary"
+          disabled={primaryAction.disabled}
+          onClick={primaryAction.onPress}
+        >
+          {primaryAction.label}
         </Button>
       ) : null}
     </div>

@@ -6,5 +6,14 @@ export interface WorkspaceBanner {
   id: string;
   tone: BannerTone;
   text: string;
-  action?: { label: string; onPress: () => void } | null;
+  action?: BannerAction | null;
+  /** A second button after `action`, drawn as the banner's way forward. */
+  primaryAction?: BannerAction | null;
+}
+
+export interface BannerAction {
+  label: string;
+  onPress: () => void;
+  /** Shown but not pressable: what it would do cannot be done right now. */
+  disabled?: boolean;
 }
