@@ -32,6 +32,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     locale: 'en-GB',
     launchOptions: { executablePath: findChromium() },
+    // The served build installs a service worker; Playwright's routes do not see what a worker
+    // fetches, so only the tests of the offline app let it run.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: [

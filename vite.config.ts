@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -47,7 +48,33 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The web preview starts without coverage once it has loaded. The app registers the worker
+    // itself, and only outside the phone app, which carries its own content.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: null,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // `.mjs` is the map's worker: without it the offline app shows a map that never loads.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff,woff2}'],
+        globIgnores: ['**/*.map', 'mobile-build.json'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // Room links and the saved chart: see the script itself.
+        importScripts: ['sw-offline.js'],
+        navigateFallback: 'index.html',
+        // Only the router's own addresses get the host page; files, the relay and the update
+        // service are never answered with it.
+        navigateFallbackDenylist: [/^\/ws\//, /^\/app-updates\//, /^\/assets\//, /\/[^/]*\.[^/]*$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ],
   // Relative, so the phone app loads its bundles from wherever a content update installs them.
   base: './',
   build: {

@@ -1,4 +1,6 @@
-import { type BrowserContext, expect, test } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { routePath } from './phone';
 import { stubOutsideRequests } from './tileStub';
 
@@ -124,6 +126,151 @@ test.describe('an honest link', () => {
       await expect(strip).toBeVisible();
       await publishNow.click();
       await expect(strip).toHaveCount(0, { timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// A 1×1 magenta PNG: a seamark tile that no base map colour can be mistaken for.
+function magentaPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 255]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+declare global {
+  interface Window {
+    corvaneMap?: MapLibreMap | null;
+  }
+}
+
+/** Share of sampled map pixels that show the magenta seamark tiles, read inside a drawn frame. */
+function magentaShare(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const map = window.corvaneMap;
+        if (!map) return resolve(0);
+        map.once('render', () => {
+          const canvas = map.getCanvas();
+          const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+          if (!gl) return resolve(0);
+          let hits = 0;
+          let samples = 0;
+          const pixel = new Uint8Array(4);
+          for (let i = 1; i < 8; i++) {
+            for (let j = 1; j < 8; j++) {
+              gl.readPixels(
+                (canvas.width * i) / 8,
+                (canvas.height * j) / 8,
+                1,
+                1,
+                gl.RGBA,
+                gl.UNSIGNED_BYTE,
+                pixel,
+              );
+              samples++;
+              const [r = 0, g = 0, b = 0] = pixel;
+              if (r > 180 && b > 180 && g < 120) hits++;
+            }
+          }
+          resolve(hits / samples);
+        });
+        map.triggerRepaint();
+      }),
+  );
+}
+
+test.describe('the chart offline', () => {
+  test('a saved chart draws after an offline reload, and the app starts without coverage', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const context = await browser.newContext({
+      serviceWorkers: 'allow',
+      permissions: ['geolocation'],
+      geolocation: START,
+      viewport: { width: 390, height: 844 },
+    });
+    // The tile services' stand-in: a description naming its own tiles, empty vector tiles, magenta seamarks.
+    const png = magentaPng();
+    const outside = (url: URL) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    let answered = 0;
+    await context.route(outside, (route) => {
+      answered++;
+      const url = new URL(route.request().url());
+      const cors = { 'Access-Control-Allow-Origin': '*' };
+      if (url.pathname.endsWith('/planet'))
+        return route.fulfill({
+          headers: cors,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            tilejson: '2.2.0',
+            tiles: [`${url.origin}/tiles/{z}/{x}/{y}.pbf`],
+            maxzoom: 14,
+          }),
+        });
+      if (url.pathname.endsWith('.pbf'))
+        return route.fulfill({ headers: cors, contentType: 'application/x-protobuf', body: '' });
+      if (url.pathname.endsWith('.png'))
+        return route.fulfill({ headers: cors, contentType: 'image/png', body: png });
+      if (url.pathname.endsWith('.json'))
+        return route.fulfill({ headers: cors, contentType: 'application/json', body: '{}' });
+      return route.abort();
+    });
+    await context.addInitScript((code) => {
+      localStorage.setItem('corvane_my_room_id', code);
+      window.__CORVANE_MAP_HOOK__ = (kind, map) => {
+        if (kind === 'workspace') window.corvaneMap = map;
+      };
+    }, 'of12ab');
+    const page = await context.newPage();
+    try {
+      await page.goto('/#/corvane/OF12AB');
+      // the worker installs and takes the page over
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => magentaShare(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+
+      await page.getByRole('button', { name: 'Save chart for offline' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Offline chart' });
+      const plan = dialog.locator('[data-part="plan"]');
+      await expect(plan).toHaveText(/^\d+ tiles, about \d+(\.\d)? (KB|MB)$/);
+      const planned = Number((await plan.innerText()).split(' ')[0]);
+      expect(planned).toBeGreaterThan(20);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(dialog.getByRole('status')).toHaveText('Chart saved: it draws without coverage.', {
+        timeout: 30_000,
+      });
+      await expect(dialog.locator('[data-part="saved"]')).toHaveText(
+        new RegExp(`^On this device: ${planned} tiles, `),
+      );
+      await dialog.getByRole('button', { name: 'Close' }).click();
+
+      // no coverage at all: nothing outside answers, and the local server is unreachable too
+      await context.setOffline(true);
+      await context.unroute(outside);
+      await context.route(outside, (route) => route.abort('internetdisconnected'));
+      answered = 0;
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Save chart for offline' })).toBeVisible();
+      await expect.poll(() => magentaShare(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(answered).toBe(0);
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 // Imported first by the entry: the platform must be in place before any module reads storage
 // when it loads (the course store hydrates at import time).
-import { selectStartupPlatform } from './platform';
+import { config } from './config';
+import { registerOfflineApp, selectStartupPlatform } from './platform';
 
 export const platform = selectStartupPlatform();
 // Registered before anything runs; registering calls none of the services.
@@ -12,3 +13,6 @@ platform.bridge.registerServices([
   'systemBars',
   'liveUpdate',
 ]);
+
+// Only the built preview: the development server's modules are not what the worker would keep.
+if (import.meta.env.PROD) registerOfflineApp(platform, [config.baseMapOrigin, config.seamarkOrigin]);

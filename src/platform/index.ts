@@ -1,6 +1,7 @@
 export { createBrowserPlatform } from './browser';
 export { keepScreenOnKey, readKeepScreenOn, writeKeepScreenOn } from './keepAwakeSetting';
 export { createMemoryStorage, createRecordingLog, type LogEntry } from './memory';
+export { notifyOfflineChartChanged, registerOfflineApp } from './offlineApp';
 export type * from './ports';
 export { isProtectedKey, type ProtectedKeyRule, protectedKeyRules } from './protectedKeys';
 export { createHeadlessPlatform, getPlatform, installPlatform, selectStartupPlatform } from './registry';

@@ -12,6 +12,7 @@ import {
   StatusPill,
   WorkspaceTopBar,
 } from './bar';
+import { OfflineChartDialog } from './chart';
 import { CoursePreviewMap, WorkspaceMap } from './map';
 import { MarkNavigationBar } from './navigation';
 import { CourseSettingsPanel } from './settings';
@@ -57,6 +58,7 @@ function Workspace({ controller }: { controller: WorkspaceController }) {
       <ShareRoomDialog {...state.shareDialog} />
       <BoatsDialog {...state.boatsDialog} />
       <ConnectionDialog {...state.connectionDialog} />
+      <OfflineChartDialog {...state.offlineChartDialog} />
     </main>
   );
 }

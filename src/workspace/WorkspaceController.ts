@@ -1,3 +1,4 @@
+import { config } from '../config';
 import {
   courseStore as appCourseStore,
   type CourseMark,
@@ -12,7 +13,7 @@ import {
   type MarkShift,
 } from '../course';
 import { type BilingualText, type Lang, LanguageService } from '../i18n';
-import { getPlatform, type Platform, readKeepScreenOn } from '../platform';
+import { getPlatform, notifyOfflineChartChanged, type Platform, readKeepScreenOn } from '../platform';
 import { HeadingSmoother, LocationTracker, type PositionFix } from '../positioning';
 import {
   type BoatRecord,
@@ -26,6 +27,7 @@ import {
   systemClock,
 } from '../rooms';
 import type { WorkspaceBanner } from './banner/types';
+import { ChartSaver } from './chart/ChartSaver';
 import {
   courseMarks,
   decideIsAdmin,
@@ -80,7 +82,7 @@ export interface WorkspaceControllerOptions {
   language?: LanguageSource;
 }
 
-export type WorkspaceDialog = 'boats' | 'share' | 'coords' | 'settings' | 'diagnostics';
+export type WorkspaceDialog = 'boats' | 'share' | 'coords' | 'settings' | 'diagnostics' | 'chart';
 
 /** The camera operations the map view offers once it has a map. */
 export interface WorkspaceCamera {
@@ -152,6 +154,7 @@ export interface MapControlsInputs {
   onOpenCoords: () => void;
   onToggleCompass: () => void;
   onLocate: () => void;
+  onOpenOfflineChart: () => void;
 }
 
 export interface NavigationPanelInputs {
@@ -208,6 +211,13 @@ export interface BoatsDialogInputs extends DialogInputs {
   myGps: OwnGpsSummary | null;
 }
 
+export interface OfflineChartDialogInputs extends DialogInputs {
+  /** The course origin; null while there is none. */
+  origin: LatLng | null;
+  marks: readonly LatLng[];
+  saver: ChartSaver;
+}
+
 export interface ConnectionDialogInputs extends DialogInputs {
   socketConnected: boolean;
   onlineCount: number;
@@ -232,6 +242,7 @@ export interface DialogFlags {
   coordsOpen: boolean;
   settingsOpen: boolean;
   diagnosticsOpen: boolean;
+  chartOpen: boolean;
 }
 
 export interface WorkspaceState {
@@ -285,6 +296,7 @@ export interface WorkspaceState {
   shareDialog: ShareDialogInputs;
   boatsDialog: BoatsDialogInputs;
   connectionDialog: ConnectionDialogInputs;
+  offlineChartDialog: OfflineChartDialogInputs;
 }
 
 const closedDialogs: DialogFlags = {
@@ -293,6 +305,7 @@ const closedDialogs: DialogFlags = {
   coordsOpen: false,
   settingsOpen: false,
   diagnosticsOpen: false,
+  chartOpen: false,
 };
 
 const dialogFlag = {
@@ -301,6 +314,7 @@ const dialogFlag = {
   coords: 'coordsOpen',
   settings: 'settingsOpen',
   diagnostics: 'diagnosticsOpen',
+  chart: 'chartOpen',
 } as const satisfies Record<WorkspaceDialog, keyof DialogFlags>;
 
 const textIn = (text: BilingualText, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
@@ -327,6 +341,7 @@ export class WorkspaceController {
   private readonly tracker: LocationTracker;
   private readonly smoother = new HeadingSmoother(headingSmootherWeight);
   private readonly client: RoomClient;
+  private readonly chartSaver: ChartSaver;
   private queue: PublishQueue;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribers: Array<() => void> = [];
@@ -384,6 +399,12 @@ export class WorkspaceController {
     this.fix = this.tracker.getState();
     this.deviceOnline = this.platform.device.isOnline();
     this.queue = this.makeQueue();
+    this.chartSaver = new ChartSaver({
+      baseMapOrigin: config.baseMapOrigin,
+      seamarkOrigin: config.seamarkOrigin,
+      storage: this.platform.storage,
+      onChartChanged: notifyOfflineChartChanged,
+    });
     this.client = new RoomClient({
       roomId: this.roomId,
       isAdmin: this.isAdmin,
@@ -439,6 +460,7 @@ export class WorkspaceController {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.tracker.stop();
     this.client.dispose();
+    this.chartSaver.dispose();
     if (this.keptAwake) this.platform.keepAwake.allowSleep().catch(() => {});
     this.listeners.clear();
   }
@@ -640,6 +662,8 @@ export class WorkspaceController {
   private readonly closeSettings = () => this.closeDialog('settings');
   private readonly closeCoords = () => this.closeDialog('coords');
   private readonly closeDiagnostics = () => this.closeDialog('diagnostics');
+  private readonly openChart = () => this.openDialog('chart');
+  private readonly closeChart = () => this.closeDialog('chart');
 
   // ---- internals ----
 
@@ -962,6 +986,7 @@ export class WorkspaceController {
         onOpenCoords: this.openCoords,
         onToggleCompass: this.toggleCompass,
         onLocate: this.fitCourse,
+        onOpenOfflineChart: this.openChart,
       },
       navigationPanel: {
         isAdmin,
@@ -1014,6 +1039,13 @@ export class WorkspaceController {
         onlineCount,
         gps: fix,
         onReconnectSocket: this.reconnectSocket,
+      },
+      offlineChartDialog: {
+        isOpen: dialogs.chartOpen,
+        onClose: this.closeChart,
+        origin: hasOrigin ? activeOrigin : null,
+        marks,
+        saver: this.chartSaver,
       },
     };
   }
