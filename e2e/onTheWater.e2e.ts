@@ -247,6 +247,8 @@ test.describe('the chart offline', () => {
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect.poll(() => magentaShare(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
+      const pill = page.getByRole('button', { name: '点击查看网络协同与 GPS 信号详情' });
+      await pill.click();
       await page.getByRole('button', { name: 'Save chart for offline' }).click();
       const dialog = page.getByRole('dialog', { name: 'Offline chart' });
       const plan = dialog.locator('[data-part="plan"]');
@@ -268,7 +270,7 @@ test.describe('the chart offline', () => {
       await context.route(outside, (route) => route.abort('internetdisconnected'));
       answered = 0;
       await page.reload();
-      await expect(page.getByRole('button', { name: 'Save chart for offline' })).toBeVisible();
+      await expect(pill).toBeVisible();
       await expect.poll(() => magentaShare(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
       expect(answered).toBe(0);
     } finally {

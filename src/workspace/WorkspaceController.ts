@@ -154,7 +154,6 @@ export interface MapControlsInputs {
   onOpenCoords: () => void;
   onToggleCompass: () => void;
   onLocate: () => void;
-  onOpenOfflineChart: () => void;
 }
 
 export interface NavigationPanelInputs {
@@ -223,6 +222,7 @@ export interface ConnectionDialogInputs extends DialogInputs {
   onlineCount: number;
   gps: PositionFix;
   onReconnectSocket: () => void;
+  onOpenOfflineChart: () => void;
 }
 
 /** The overlay that hides the map until there is a course to show. */
@@ -986,7 +986,6 @@ export class WorkspaceController {
         onOpenCoords: this.openCoords,
         onToggleCompass: this.toggleCompass,
         onLocate: this.fitCourse,
-        onOpenOfflineChart: this.openChart,
       },
       navigationPanel: {
         isAdmin,
@@ -1039,6 +1038,7 @@ export class WorkspaceController {
         onlineCount,
         gps: fix,
         onReconnectSocket: this.reconnectSocket,
+        onOpenOfflineChart: this.openChart,
       },
       offlineChartDialog: {
         isOpen: dialogs.chartOpen,

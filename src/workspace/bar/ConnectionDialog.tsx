@@ -1,4 +1,4 @@
-import { RefreshCw } from 'lucide-react';
+import { Download, RefreshCw } from 'lucide-react';
 import { workspaceText } from '../../i18n';
 import { Button, Dialog } from '../../kit';
 import type { ConnectionDialogInputs } from '../WorkspaceController';
@@ -6,8 +6,12 @@ import styles from './bar.module.css';
 import { CloseButton } from './CloseButton';
 import { headingText, isFiniteNumber } from './format';
 
-export type ConnectionDialogProps = Omit<ConnectionDialogInputs, 'onReconnectSocket'> & {
+export type ConnectionDialogProps = Omit<
+  ConnectionDialogInputs,
+  'onReconnectSocket' | 'onOpenOfflineChart'
+> & {
   onReconnectSocket?: (() => void) | undefined;
+  onOpenOfflineChart?: (() => void) | undefined;
 };
 
 export function ConnectionDialog({
@@ -17,6 +21,7 @@ export function ConnectionDialog({
   onlineCount,
   gps,
   onReconnectSocket,
+  onOpenOfflineChart,
 }: ConnectionDialogProps) {
   const { lang } = workspaceText();
   const zh = lang === 'zh';
@@ -74,6 +79,12 @@ export function ConnectionDialog({
           </div>
         ))}
       </dl>
+      {onOpenOfflineChart ? (
+        // Where the crew looks when coverage goes: the chart for when it has gone.
+        <Button fullWidth icon={<Download size={18} aria-hidden="true" />} onClick={onOpenOfflineChart}>
+          {zh ? '保存离线海图' : 'Save chart for offline'}
+        </Button>
+      ) : null}
     </Dialog>
   );
 }

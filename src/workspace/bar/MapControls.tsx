@@ -1,4 +1,4 @@
-import { Compass, Download, Lock, Maximize, Settings } from 'lucide-react';
+import { Compass, Lock, Maximize, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { workspaceText } from '../../i18n';
 import type { MapControlsInputs } from '../WorkspaceController';
@@ -8,9 +8,8 @@ import { MarkGlyph } from './glyphs';
 
 export type MapControlsProps = Omit<
   MapControlsInputs,
-  'onToggleLockOrigin' | 'onOpenCoords' | 'onOpenSettings' | 'onOpenOfflineChart'
+  'onToggleLockOrigin' | 'onOpenCoords' | 'onOpenSettings'
 > & {
-  onOpenOfflineChart?: (() => void) | undefined;
   onToggleLockOrigin?: (() => void) | undefined;
   onOpenCoords?: (() => void) | undefined;
   onOpenSettings?: (() => void) | undefined;
@@ -55,7 +54,6 @@ export function MapControls({
   onOpenCoords,
   onToggleCompass,
   onLocate,
-  onOpenOfflineChart,
 }: MapControlsProps) {
   const { lang, t } = workspaceText();
   const zh = lang === 'zh';
@@ -88,11 +86,6 @@ export function MapControls({
       {onOpenCoords ? (
         <ControlButton label={t('coordinates.title')} onClick={onOpenCoords}>
           <MarkGlyph size={18} />
-        </ControlButton>
-      ) : null}
-      {onOpenOfflineChart ? (
-        <ControlButton label={zh ? '保存离线海图' : 'Save chart for offline'} onClick={onOpenOfflineChart}>
-          <Download size={18} aria-hidden="true" />
         </ControlButton>
       ) : null}
       {isAdmin && onToggleLockOrigin ? (
