@@ -1,10 +1,10 @@
-// `npm run bench [shell|course|relay]`: runs the benchmarks and prints their figures.
+// `npm run bench [shell|course|relay|fleet]`: runs the benchmarks and prints their figures.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const wanted = process.argv.slice(2);
-const suites = ['shell', 'course', 'relay'].filter((s) => wanted.length === 0 || wanted.includes(s));
+const suites = ['shell', 'course', 'relay', 'fleet'].filter((s) => wanted.length === 0 || wanted.includes(s));
 
 for (const suite of suites) {
   const entry = resolve(import.meta.dirname, suite, 'index.ts');

@@ -1,5 +1,5 @@
 import { LocateFixed, LocateOff } from 'lucide-react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { Button } from '../kit';
 import { BannerArea } from './banner';
@@ -31,6 +31,30 @@ function WaitingOverlay({ overlay }: { overlay: NonNullable<WorkspaceState['over
   );
 }
 
+// A fleet's reports change the state about once a second per boat: each part redraws only when
+// its own inputs change (the controller keeps unchanged values and callbacks the same).
+const Parts = {
+  Map: memo(WorkspaceMap),
+  TopBar: memo(WorkspaceTopBar),
+  Controls: memo(MapControls),
+  Pill: memo(StatusPill),
+  Navigation: memo(MarkNavigationBar),
+  Settings: memo(CourseSettingsPanel),
+  Coordinates: memo(CoordinatesDialog),
+  Share: memo(ShareRoomDialog),
+  Boats: memo(BoatsDialog),
+  Connection: memo(ConnectionDialog),
+  Chart: memo(OfflineChartDialog),
+};
+
+const settingsPreview = ({
+  marks,
+  type,
+}: {
+  marks: Parameters<typeof CoursePreviewMap>[0]['marks'];
+  type: string;
+}) => <CoursePreviewMap marks={marks} courseType={type} />;
+
 function Workspace({ controller }: { controller: WorkspaceController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const attachCamera = useCallback<NonNullable<Parameters<typeof WorkspaceMap>[0]['attachCamera']>>(
@@ -40,25 +64,22 @@ function Workspace({ controller }: { controller: WorkspaceController }) {
   return (
     <main className={styles.page}>
       <div className={styles.mapLayer}>
-        <WorkspaceMap {...state.mapView} attachCamera={attachCamera} />
+        <Parts.Map {...state.mapView} attachCamera={attachCamera} />
       </div>
       {state.overlay ? <WaitingOverlay overlay={state.overlay} /> : null}
       {state.notice ? <div className={styles.notice}>{state.notice}</div> : null}
-      <WorkspaceTopBar {...state.topBar} />
+      <Parts.TopBar {...state.topBar} />
       <BannerArea banners={state.banners}>
-        <MapControls {...state.mapControls} />
-        <StatusPill {...state.statusPill} />
+        <Parts.Controls {...state.mapControls} />
+        <Parts.Pill {...state.statusPill} />
       </BannerArea>
-      <MarkNavigationBar {...state.navigationPanel} />
-      <CourseSettingsPanel
-        {...state.settingsPanel}
-        preview={({ marks, type }) => <CoursePreviewMap marks={marks} courseType={type} />}
-      />
-      <CoordinatesDialog {...state.coordinatesDialog} />
-      <ShareRoomDialog {...state.shareDialog} />
-      <BoatsDialog {...state.boatsDialog} />
-      <ConnectionDialog {...state.connectionDialog} />
-      <OfflineChartDialog {...state.offlineChartDialog} />
+      <Parts.Navigation {...state.navigationPanel} />
+      <Parts.Settings {...state.settingsPanel} preview={settingsPreview} />
+      <Parts.Coordinates {...state.coordinatesDialog} />
+      <Parts.Share {...state.shareDialog} />
+      <Parts.Boats {...state.boatsDialog} />
+      <Parts.Connection {...state.connectionDialog} />
+      <Parts.Chart {...state.offlineChartDialog} />
     </main>
   );
 }

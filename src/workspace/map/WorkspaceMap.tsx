@@ -46,6 +46,7 @@ import {
   createOwnBoatArrow,
   setBoatArrowColor,
 } from './markers';
+import { OtherBoatMarkers } from './otherBoats';
 import { exposeMap } from './testHook';
 
 export interface WorkspaceMapProps extends MapViewInputs {
@@ -98,7 +99,15 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
   const ownArrow = useRef<Marker | null>(null);
   const driftLabel = useRef<Marker | null>(null);
   const movedFromMarker = useRef<Marker | null>(null);
-  const otherBoats = useRef(new Map<string, Marker>());
+  const otherBoats = useRef(
+    new OtherBoatMarkers((boat) => {
+      const el = createOtherBoatArrow(boat.id, { colorIndex: boat.colorIndex });
+      el.dataset.boatId = boat.id;
+      return new maplibregl.Marker({ element: el, rotationAlignment: 'map', rotation: boat.heading ?? 0 })
+        .setLngLat([boat.lng, boat.lat])
+        .addTo(mapRef.current as maplibregl.Map);
+    }),
+  );
   const firstFitDone = useRef(false);
   const centredOnWaiting = useRef(false);
 
@@ -172,7 +181,6 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       waitingHull.current = null;
       ownArrow.current?.remove();
       ownArrow.current = null;
-      for (const m of boats.values()) m.remove();
       boats.clear();
       map.remove();
       mapRef.current = null;
@@ -408,38 +416,10 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     ownArrow.current.setRotation(rotation);
   }, [loaded, isAdmin, isOriginLocked, ownLat, ownLng, smoothedHeading, fixHeading, observerId, colorIndex]);
 
-  // The other boats, by id: moved in place, pruned when they leave.
+  // The other boats, by id: only those that reported are moved, once per frame.
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const table = otherBoats.current;
-    const seen = new Set<string>();
-    for (const boat of observers) {
-      if (boat.role === 'RC' || boat.role === 'ADMIN') continue;
-      seen.add(boat.id);
-      const existing = table.get(boat.id);
-      if (existing) {
-        existing.setLngLat([boat.lng, boat.lat]);
-        existing.getElement().style.zIndex = '18';
-        if (boat.heading !== null) existing.setRotation(boat.heading);
-      } else {
-        const el = createOtherBoatArrow(boat.id, { colorIndex: boat.colorIndex });
-        el.style.zIndex = '18';
-        el.dataset.boatId = boat.id;
-        table.set(
-          boat.id,
-          new maplibregl.Marker({ element: el, rotationAlignment: 'map', rotation: boat.heading ?? 0 })
-            .setLngLat([boat.lng, boat.lat])
-            .addTo(map),
-        );
-      }
-    }
-    for (const [id, marker] of table) {
-      if (!seen.has(id)) {
-        marker.remove();
-        table.delete(id);
-      }
-    }
+    if (!mapRef.current) return;
+    otherBoats.current.update(observers);
   }, [observers]);
 
   return (
