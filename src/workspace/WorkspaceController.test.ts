@@ -918,4 +918,41 @@ describe('what moved after a change of course', () => {
     socket.receive(course({ distanceNm: 1 }));
     expect(ctx.state().banners).toEqual([]);
   });
+
+  it.each([
+    ['a mark boat receives', false],
+    ['the start boat saves', true],
+  ])(
+    'when %s a course that leaves the screen, it offers the fit and leaves the camera alone',
+    async (_c, host) => {
+      const ctx = await setup({ ownRoom: host ? 'ab12cd' : null });
+      const calls: string[] = [];
+      let onScreen = true;
+      ctx.controller.attachCamera({
+        onToggleCompass: () => calls.push('compass'),
+        fitCourse: () => calls.push('fit'),
+        showsAll: () => onScreen,
+      });
+      ctx.fix(start);
+      const socket = await ctx.join();
+      const change = (distanceNm: number) => {
+        if (!host) return socket.receive(course({ distanceNm }));
+        // as the settings panel saves: queue the publication, then store the edited values
+        const params = { ...ctx.courseStore.getState().params, distanceNm };
+        expect(ctx.controller.requestPublish(params)).toBeNull();
+        ctx.courseStore.getState().setParams(params);
+      };
+      change(1);
+      expect(ctx.state().banners.find((b) => b.id === 'courseOffScreen')).toBeUndefined();
+
+      onScreen = false;
+      change(3);
+      const offer = ctx.state().banners.find((b) => b.id === 'courseOffScreen');
+      expect(offer).toMatchObject({ text: 'Some marks are off screen', action: { label: 'Fit course' } });
+      expect(calls).toEqual([]);
+      offer?.action?.onPress();
+      expect(calls).toEqual(['fit']);
+      expect(ctx.state().banners.find((b) => b.id === 'courseOffScreen')).toBeUndefined();
+    },
+  );
 });
