@@ -1,31 +1,13 @@
-import { type Browser, expect, test } from '@playwright/test';
-import { stubOutsideRequests } from './tileStub';
+import { expect, test } from '@playwright/test';
+import { openBoat } from './rooms';
 
 // Two phones over the real relay: the start boat shortens its course, the mark boat is told where
 // its mark went and sees the old spot faded until it dismisses the news.
 const ROOM = 'MV12KS';
-const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
-
-async function boat(browser: Browser, host: boolean) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: host ? START : { latitude: 31.235, longitude: 121.48, accuracy: 8 },
-    viewport: { width: 390, height: 844 },
-  });
-  await stubOutsideRequests(context);
-  if (host)
-    await context.addInitScript(
-      (room) => localStorage.setItem('corvane_my_room_id', room),
-      ROOM.toLowerCase(),
-    );
-  const page = await context.newPage();
-  await page.goto(`/#/corvane/${ROOM}`);
-  return { context, page };
-}
 
 test('a mark boat sees its target move after the start boat shortens the course', async ({ browser }) => {
-  const host = await boat(browser, true);
-  const mark = await boat(browser, false);
+  const host = await openBoat(browser, ROOM, { host: true });
+  const mark = await openBoat(browser, ROOM, { host: false });
   try {
     await expect(mark.page.getByText('The host has not published the course yet')).toBeVisible({
       timeout: 15_000,

@@ -1,26 +1,9 @@
-import { type Browser, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { freshRoom } from './rooms';
-import { stubOutsideRequests } from './tileStub';
+import { freshRoom, openBoat } from './rooms';
 
 // A room no earlier run has claimed: the start boat's claim is kept in the relay's store.
 const ROOM = freshRoom();
-const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
-
-async function boat(browser: Browser, options: { host: boolean }) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: options.host ? START : { latitude: 31.235, longitude: 121.48, accuracy: 8 },
-    viewport: { width: 390, height: 844 },
-  });
-  await stubOutsideRequests(context);
-  if (options.host) {
-    await context.addInitScript((room) => localStorage.setItem('corvane_my_room_id', room), ROOM);
-  }
-  const page = await context.newPage();
-  await page.goto(`/#/corvane/${ROOM}`);
-  return { context, page };
-}
 
 /** A peer that joins under the room code as a mark boat would; resolves with the relay's close. */
 function impostor(baseURL: string): Promise<{ code: number; reason: string }> {
@@ -41,10 +24,10 @@ test('an impostor under the room code is refused; mark boats keep the real start
   browser,
   baseURL,
 }) => {
-  const host = await boat(browser, { host: true });
-  const mark = await boat(browser, { host: false });
+  const host = await openBoat(browser, ROOM, { host: true });
+  const mark = await openBoat(browser, ROOM, { host: false });
   // a second phone that also takes the room for its own, with a key of its own
-  const other = await boat(browser, { host: true });
+  const other = await openBoat(browser, ROOM, { host: true });
   try {
     await expect(mark.page.getByText('The host has not published the course yet')).toBeVisible({
       timeout: 15_000,

@@ -1,5 +1,34 @@
+import type { Browser } from '@playwright/test';
+import { stubOutsideRequests } from './tileStub';
+
 /** A room code no earlier run has used: the relay keeps courses across runs on a reused store. */
 export function freshRoom(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   return Array.from({ length: 6 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
+}
+
+export type Fix = { latitude: number; longitude: number; accuracy: number };
+export const startBoatAt: Fix = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
+export const markBoatAt: Fix = { latitude: 31.235, longitude: 121.48, accuracy: 8 };
+
+/**
+ * A phone of 390 × 844 in `room`'s workspace, its GPS at `at`, the tile services stubbed: the room's
+ * host when `host` (the room is its own), else a mark boat.
+ */
+export async function openBoat(browser: Browser, room: string, options: { host: boolean; at?: Fix }) {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: options.at ?? (options.host ? startBoatAt : markBoatAt),
+    viewport: { width: 390, height: 844 },
+  });
+  await stubOutsideRequests(context);
+  if (options.host) {
+    await context.addInitScript(
+      (code) => localStorage.setItem('corvane_my_room_id', code),
+      room.toLowerCase(),
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(`/#/corvane/${room}`);
+  return { context, page };
 }

@@ -1,28 +1,9 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { freshRoom } from './rooms';
+import { expect, type Page, test } from '@playwright/test';
+import { freshRoom, openBoat } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 // Its own room: other scenarios of the same run claim and publish in the fixed test rooms.
 const ROOM = freshRoom();
-const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
-
-async function boat(browser: Browser, options: { host: boolean }) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: options.host ? START : { latitude: 31.235, longitude: 121.48, accuracy: 8 },
-    viewport: { width: 390, height: 844 },
-  });
-  await stubOutsideRequests(context);
-  if (options.host) {
-    await context.addInitScript(
-      (room) => localStorage.setItem('corvane_my_room_id', room),
-      ROOM.toLowerCase(),
-    );
-  }
-  const page = await context.newPage();
-  await page.goto(`/#/corvane/${ROOM}`);
-  return { context, page };
-}
 
 /** The marks as the coordinates dialog lists them. */
 async function markLines(page: Page): Promise<string> {
@@ -36,8 +17,8 @@ async function markLines(page: Page): Promise<string> {
 }
 
 test('the start boat publishes a course and a mark boat lays out the same marks', async ({ browser }) => {
-  const host = await boat(browser, { host: true });
-  const mark = await boat(browser, { host: false });
+  const host = await openBoat(browser, ROOM, { host: true });
+  const mark = await openBoat(browser, ROOM, { host: false });
   try {
     // The mark boat sees the start boat's position before any course exists.
     await expect(mark.page.getByText('The host has not published the course yet')).toBeVisible({

@@ -1,31 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { freshRoom } from './rooms';
-import { stubOutsideRequests } from './tileStub';
-
-const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
-const MARK_BOAT = { latitude: 31.235, longitude: 121.48, accuracy: 8 };
-
-async function open(
-  browser: Browser,
-  room: string,
-  options: { host: boolean; at?: { latitude: number; longitude: number; accuracy: number } },
-) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: options.at ?? (options.host ? START : MARK_BOAT),
-    viewport: { width: 390, height: 844 },
-  });
-  await stubOutsideRequests(context);
-  if (options.host) {
-    await context.addInitScript(
-      (code) => localStorage.setItem('corvane_my_room_id', code),
-      room.toLowerCase(),
-    );
-  }
-  const page = await context.newPage();
-  await page.goto(`/#/corvane/${room}`);
-  return { context, page };
-}
+import { expect, type Page, test } from '@playwright/test';
+import { freshRoom, openBoat } from './rooms';
 
 async function publish(page: Page) {
   await page.getByRole('button', { name: 'Course settings' }).click();
@@ -51,7 +25,7 @@ test('the start boat is told its course is not shared until the relay confirms i
   browser,
 }) => {
   const room = freshRoom();
-  const host = await open(browser, room, { host: true });
+  const host = await openBoat(browser, room, { host: true });
   try {
     const banner = host.page.getByRole('status').filter({ hasText: notPublishedText });
     await expect(banner).toBeVisible({ timeout: 15_000 });
@@ -72,8 +46,8 @@ test('a mark boat that follows a link into an empty room forgets the last roomâ€
 }) => {
   const roomA = freshRoom();
   const roomB = freshRoom();
-  const host = await open(browser, roomA, { host: true });
-  const mark = await open(browser, roomA, { host: false });
+  const host = await openBoat(browser, roomA, { host: true });
+  const mark = await openBoat(browser, roomA, { host: false });
   try {
     await publish(host.page);
     await expect(mark.page.getByTitle('Choose mark')).toBeVisible({ timeout: 15_000 });
@@ -99,7 +73,7 @@ test('a mark boat that follows a link into an empty room forgets the last roomâ€
 
     // room B's own course, once published, is the one shown
     // a start boat elsewhere, so its marks differ from room A's
-    const hostB = await open(browser, roomB, {
+    const hostB = await openBoat(browser, roomB, {
       host: true,
       at: { latitude: 31.3, longitude: 121.6, accuracy: 5 },
     });
