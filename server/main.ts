@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startServer } from './app';
-import { relayLimitsFromEnv } from './relay';
+import { connectRedisHub, relayLimitsFromEnv } from './relay';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
@@ -19,13 +19,17 @@ try {
   process.exit(1);
 }
 
+// With CORVANE_REDIS_URL the rooms live in Redis, shared with every relay process that uses it.
+const redisUrl = process.env.CORVANE_REDIS_URL;
+const hub = redisUrl ? await connectRedisHub({ url: redisUrl }) : undefined;
+
 const running = await startServer({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   distDir: resolve(root, process.env.CORVANE_DIST ?? 'dist'),
   updatesDir: resolve(root, process.env.CORVANE_UPDATES_DIR ?? 'data/app-updates'),
   dbPath,
-  relay: limits,
+  relay: { ...limits, hub },
 });
 console.log(`Corvane is running at ${running.url}`);
 

@@ -1,4 +1,6 @@
 export { relayLimitsFromEnv } from './config';
+export { createLocalHub, type RoomEvent, type RoomHub } from './hub';
+export { connectRedisHub, type RedisHubOptions } from './redisHub';
 export {
   createRelay,
   maxFrameBytes,
@@ -7,5 +9,7 @@ export {
   type RelayOptions,
   rateLimitCloseCode,
   rateLimitCloseReason,
+  unavailableCloseCode,
+  unavailableCloseReason,
 } from './relay';
 export { type RelayServer, type RelayServerOptions, startRelayServer } from './standalone';

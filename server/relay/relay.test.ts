@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ManualClock } from '../../src/rooms/testDoubles';
 import {
+  connectRedisHub,
   type RelayOptions,
   type RelayServer,
   rateLimitCloseCode,
@@ -11,6 +12,7 @@ import {
   startRelayServer,
 } from './index';
 import { type Frame, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
+import { startRedis, type TestRedis } from './testRedis';
 
 const CODE = 'AB12CD';
 const origin = { lat: 43.1, lng: 5.9 };
@@ -35,573 +37,634 @@ const position = (observerId: string, lat = 43.2, role = 'observer') => ({
   accuracy: 5,
 });
 
-let db: ReturnType<typeof tempDbPath>;
-let relay: RelayServer;
-const peers: Peer[] = [];
+// One behavioural suite for both room stores: the embedded SQLite one and Redis.
+describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
+  let db: ReturnType<typeof tempDbPath>;
+  let redis: TestRedis | null = null;
+  // Over Redis, members take turns between two relays that share it, so every case crosses them.
+  let relays: RelayServer[] = [];
+  let opened = 0;
+  const peers: Peer[] = [];
 
-async function peer(code = CODE, headers?: Record<string, string>): Promise<Peer> {
-  const p = await openPeer(relay.origin, code, { headers });
-  peers.push(p);
-  return p;
-}
-
-/** Starts the relay again on the same database with other settings. */
-async function restart(options: Partial<RelayOptions>): Promise<void> {
-  await Promise.all(peers.splice(0).map((p) => p.close()));
-  await relay.close();
-  relay = await startRelayServer({ port: 0, dbPath: db.path, ...options });
-}
-
-const reserved = { code: 4001, reason: 'Identity reserved' };
-const inUse = { code: 4001, reason: 'Identity in use' };
-const deviceKeyOf = (n: number) => ownerKeyOf(100 + n);
-
-/** An observer that proves its identity with a device key. */
-async function keyedObserver(id: string, key: string, code = CODE): Promise<Peer> {
-  const p = await peer(code);
-  p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id, deviceKey: key });
-  await p.next('OBSERVERS_SYNC');
-  return p;
-}
-
-/** A peer whose JOIN the relay is expected to refuse. */
-async function refusedJoin(
-  join: Record<string, unknown>,
-  code = CODE,
-): Promise<{ code: number; reason: string }> {
-  const p = await peer(code);
-  p.send(position(String(join.observerId), 50));
-  p.send({ type: 'JOIN', ...join });
-  return p.closed;
-}
-
-async function host(key = ownerKeyOf(1), code = CODE): Promise<Peer> {
-  const p = await peer(code);
-  p.send({ type: 'JOIN', role: 'ADMIN', observerId: code, ownerKey: key });
-  await p.next('JOINED');
-  return p;
-}
-
-async function observer(id: string, code = CODE): Promise<Peer> {
-  const p = await peer(code);
-  p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id });
-  await p.next('OBSERVERS_SYNC');
-  return p;
-}
-
-/** Waits until the relay has handled everything this peer sent so far. */
-async function settle(p: Peer): Promise<void> {
-  const from = p.frames.length;
-  p.send({ type: 'PING' });
-  await p.next('PONG', 3000, from);
-}
-
-beforeEach(async () => {
-  db = tempDbPath();
-  relay = await startRelayServer({ port: 0, dbPath: db.path });
-});
-
-afterEach(async () => {
-  await Promise.all(peers.splice(0).map((p) => p.close()));
-  await relay.close();
-  db.remove();
-});
-
-describe('joining', () => {
-  it('gives ADMIN to the first host key only and a colour to each member', async () => {
-    const owner = await host(ownerKeyOf(1));
-    const strangerKey = await peer();
-    strangerKey.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
-    await strangerKey.next('JOINED');
-    const mark = await observer('obs_MARK01');
-    const roles = [owner, strangerKey, mark].map((p) => p.frames.find((f) => f.type === 'JOINED'));
-    expect(roles.map((f) => f?.role)).toEqual(['ADMIN', 'OBSERVER', 'OBSERVER']);
-    expect(roles[2]?.colorIndex).not.toBe(roles[0]?.colorIndex);
-    expect((await mark.next('ROOM_CONNECTED')).onlineCount).toBe(3);
-  });
-
-  it('lists the boats already there and announces the newcomer to the others', async () => {
-    const a = await observer('obs_A00001');
-    a.send(position('obs_A00001'));
-    await settle(a);
-    const mark = a.frames.length;
-    const b = await observer('obs_B00001');
-    const sync = await b.next('OBSERVERS_SYNC');
-    expect(sync.observers).toEqual([expect.objectContaining({ id: 'obs_A00001', lat: 43.2, colorIndex: 0 })]);
-    const stats = await a.next('ROOM_STATS', 3000, mark);
-    expect(stats).toMatchObject({ onlineCount: 2, latestBoat: { id: 'obs_A00001', colorIndex: 0 } });
-  });
-
-  it('refuses an upgrade for something that is not a room code', async () => {
-    await expect(openPeer(relay.origin, 'AB-12C')).rejects.toThrow(/400/);
-  });
-
-  it('answers PING with PONG, before and after JOIN', async () => {
-    const p = await peer();
-    p.send({ type: 'PING' });
-    await p.next('PONG');
-  });
-});
-
-describe('positions', () => {
-  it('passes a report on with the joined identity, its colour and a time, never back to the sender', async () => {
-    const a = await observer('obs_A00001');
-    const b = await observer('obs_B00001');
-    const before = Date.now();
-    a.send({ ...position('obs_SPOOF1'), role: 'RC' });
-    const seen = await b.next('OBSERVER_POS');
-    expect(seen).toMatchObject({ id: 'obs_A00001', role: 'observer', lat: 43.2, heading: 90, speedKts: 4.2 });
-    expect(seen.colorIndex).toBe(a.frames.find((f) => f.type === 'JOINED')?.colorIndex);
-    expect(seen.ts).toBeGreaterThanOrEqual(before);
-    expect(b.ofType('HOST_POSITION')).toEqual([]);
-    await settle(a);
-    expect(a.ofType('OBSERVER_POS')).toEqual([]);
-  });
-
-  it("sends the owner's reports as HOST_POSITION, also to boats joining later", async () => {
-    const owner = await host();
-    const a = await observer('obs_A00001');
-    owner.send(position(CODE, 44, 'RC'));
-    expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
-    const late = await observer('obs_LATE01');
-    expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, lat: 44 });
-    expect((await late.next('OBSERVERS_SYNC')).observers).toEqual([]);
-  });
-
-  it('reports the latest position sent before JOIN under the joined identity, once joined', async () => {
-    const a = await observer('obs_A00001');
-    const owner = await peer();
-    owner.send(position(CODE, 44, 'RC'));
-    owner.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
-    expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
-    expect((await (await observer('obs_LATE01')).next('HOST_POSITION')).position).toMatchObject({ lat: 44 });
-
-    const mark = await peer();
-    mark.send(position('obs_SPOOF1', 45));
-    mark.send(position('obs_SPOOF1', 46));
-    mark.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_MARK01' });
-    mark.send(position('obs_MARK01', 47));
-    await a.next((f) => f.type === 'OBSERVER_POS' && f.lat === 47);
-    expect(a.ofType('OBSERVER_POS').map((f) => [f.id, f.role, f.lat])).toEqual([
-      ['obs_MARK01', 'observer', 46],
-      ['obs_MARK01', 'observer', 47],
-    ]);
-  });
-
-  it('announces a departure with OBSERVER_LEFT and new figures', async () => {
-    const a = await observer('obs_A00001');
-    const b = await observer('obs_B00001');
-    await b.close();
-    expect(await a.next('OBSERVER_LEFT')).toEqual({ type: 'OBSERVER_LEFT', observerId: 'obs_B00001' });
-    expect(await a.next((f) => f.type === 'ROOM_STATS' && f.onlineCount === 1)).toBeTruthy();
-  });
-});
-
-describe('course and lock', () => {
-  it('sends an accepted publication to every member and re-sends it to late joiners as retained', async () => {
-    const owner = await host();
-    const a = await observer('obs_A00001');
-    owner.send(publishOf(1234));
-    const expected = {
-      type: 'COURSE_STATE',
-      origin,
-      course,
-      isOriginLocked: false,
-      lockedOrigin: null,
-      timestamp: 1234,
+  /** The relays on the same database (or Redis); `processes` 1 for what each process counts alone. */
+  async function startRelays(options: Partial<RelayOptions> = {}, processes = 2): Promise<void> {
+    const one = async () => {
+      const hub = redis ? await connectRedisHub({ url: redis.url, log: () => {} }) : undefined;
+      return startRelayServer({ port: 0, dbPath: db.path, hub, ...options });
     };
-    expect(await owner.next('COURSE_STATE')).toEqual(expected);
-    expect(await a.next('COURSE_STATE')).toEqual(expected);
-    const late = await observer('obs_LATE01');
-    expect(await late.next('COURSE_STATE')).toEqual({ ...expected, retained: true });
-  });
-
-  it("answers the owner's lock with ANCHOR_LOCK_STATE to all, and keeps it for later joiners", async () => {
-    const owner = await host();
-    const a = await observer('obs_A00001');
-    owner.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
-    const state = { type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: origin };
-    expect(await owner.next('ANCHOR_LOCK_STATE')).toEqual(state);
-    expect(await a.next('ANCHOR_LOCK_STATE')).toEqual(state);
-    expect(await (await observer('obs_LATE01')).next('ANCHOR_LOCK_STATE')).toEqual(state);
-    owner.send(publishOf(5, { isOriginLocked: true, lockedOrigin: origin }));
-    expect(await (await observer('obs_LATE02')).next('COURSE_STATE')).toMatchObject({
-      isOriginLocked: true,
-      lockedOrigin: origin,
-      retained: true,
-    });
-  });
-
-  it('changes nothing for a publication or lock from anyone but the owner', async () => {
-    const owner = await host(ownerKeyOf(1));
-    owner.send(publishOf(1));
-    await owner.next('COURSE_STATE');
-    const impostor = await peer();
-    impostor.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
-    await impostor.next('JOINED');
-    const mark = await observer('obs_A00001');
-    for (const p of [impostor, mark]) {
-      p.send(publishOf(999, { course: { type: 'triangle', params: {} } }));
-      p.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
-    }
-    await Promise.all([settle(impostor), settle(mark)]);
-    expect(owner.ofType('COURSE_STATE')).toHaveLength(1);
-    expect(owner.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
-    const late = await observer('obs_LATE01');
-    expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, course });
-  });
-
-  it('keeps course, lock and ownership over a restart on the same database', async () => {
-    const owner = await host(ownerKeyOf(7));
-    owner.send(publishOf(42, { isOriginLocked: true, lockedOrigin: origin }));
-    await owner.next('COURSE_STATE');
-    const closed = owner.closed;
-    await relay.close();
-    expect((await closed).code).toBe(1001);
-    peers.length = 0;
-    relay = await startRelayServer({ port: 0, dbPath: db.path });
-    const back = await host(ownerKeyOf(7));
-    expect(back.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
-    expect(await back.next('COURSE_STATE')).toMatchObject({
-      timestamp: 42,
-      isOriginLocked: true,
-      retained: true,
-    });
-    const other = await peer();
-    other.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(8) });
-    expect(await other.closed).toEqual({ code: 4001, reason: 'Identity reserved' });
-  });
-});
-
-describe('bad frames', () => {
-  const big = JSON.stringify({ type: 'PING', pad: 'x'.repeat(70 * 1024) });
-  const raw = (text: string) => ({ text });
-  const json = (value: unknown) => ({ text: JSON.stringify(value) });
-
-  it.each([
-    ['not JSON', raw('{"type":"PUBLISH_COURSE",')],
-    ['an array', json([publishOf(9)])],
-    ['a number', raw('42')],
-    ['null', raw('null')],
-    ['a binary frame', { text: JSON.stringify(publishOf(9)), binary: true }],
-    ['an unknown type', json({ type: 'DROP_ROOM' })],
-    ['a type in lower case', json({ ...publishOf(9), type: 'publish_course' })],
-    ['NaN latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', 'NaN'))],
-    ['1e309 latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', '1e309'))],
-    ['1e309 position', raw(JSON.stringify(position(CODE, 1, 'RC')).replace('"lat":1', '"lat":1e309'))],
-    ['latitude 91', json(publishOf(9, { origin: { lat: 91, lng: 0 } }))],
-    ['longitude as text', json(publishOf(9, { origin: { lat: 1, lng: '5' } }))],
-    ['timestamp as text', json(publishOf(9, { timestamp: '9' }))],
-    ['nested params', json(publishOf(9, { course: { type: 'x', params: { a: [1] } } }))],
-    ['lock flag as text', json({ type: 'SET_ANCHOR_LOCK', isLocked: 'true', lockedOrigin: null })],
-    [
-      'lock origin out of range',
-      json({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: { lat: 0, lng: 200 } }),
-    ],
-    ['a second JOIN', json({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_OTHER1' })],
-  ])('drops %s without effect', async (_name, frame: { text: string; binary?: boolean }) => {
-    const owner = await host();
-    owner.send(publishOf(1));
-    await owner.next('COURSE_STATE');
-    const mark = await observer('obs_A00001');
-    owner.sendRaw(frame.text, frame.binary);
-    owner.send(position(CODE, 40, 'RC'));
-    expect((await mark.next('HOST_POSITION')).position).toMatchObject({ lat: 40 });
-    expect(owner.ws.readyState).toBe(WebSocket.OPEN);
-    expect(mark.ofType('COURSE_STATE')).toHaveLength(1);
-    expect(mark.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
-    const late = await observer('obs_LATE01');
-    expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, origin });
-    expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
-  });
-
-  it('closes a socket that sends a frame over 64 KiB with 1009, and the room carries on', async () => {
-    const owner = await host();
-    const mark = await observer('obs_A00001');
-    const flooder = await observer('obs_BIG001');
-    flooder.sendRaw(big);
-    expect((await flooder.closed).code).toBe(1009);
-    owner.send(publishOf(3));
-    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 3 });
-  });
-
-  it('closes a flooding socket with its own code and reason, and the room carries on', async () => {
-    const owner = await host();
-    const mark = await observer('obs_A00001');
-    const flooder = await observer('obs_FLOOD1');
-    for (let i = 0; i < 500; i++) flooder.send(position('obs_FLOOD1', 10 + i / 1000));
-    expect(await flooder.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
-    expect(rateLimitCloseCode).not.toBe(4001);
-    expect(await mark.next('OBSERVER_LEFT')).toMatchObject({ observerId: 'obs_FLOOD1' });
-    expect(mark.ofType('OBSERVER_POS').length).toBeLessThan(60);
-    owner.send(publishOf(4));
-    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 4 });
-  });
-});
-
-describe('identities', () => {
-  it.each([
-    ['an observer JOIN under the room code', { role: 'OBSERVER', observerId: CODE }],
-    ['the room code in lower case', { role: 'OBSERVER', observerId: CODE.toLowerCase() }],
-    ['a host JOIN without key', { role: 'ADMIN', observerId: CODE }],
-    ['a host JOIN with another key', { role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) }],
-    ['a device key under the room code', { role: 'OBSERVER', observerId: CODE, deviceKey: deviceKeyOf(1) }],
-  ])('refuses %s as "Identity reserved"; the start boat keeps its place', async (_name, join) => {
-    const owner = await host(ownerKeyOf(1));
-    owner.send(position(CODE, 44, 'RC'));
-    const mark = await observer('obs_MARK01');
-    expect((await mark.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
-    expect(await refusedJoin(join)).toEqual(reserved);
-    owner.send(position(CODE, 45, 'RC'));
-    await mark.next((f) => f.type === 'HOST_POSITION' && (f.position as Frame).lat === 45);
-    expect(mark.ofType('OBSERVER_POS')).toEqual([]);
-    expect(mark.ofType('OBSERVER_LEFT')).toEqual([]);
-    const late = await observer('obs_LATE01');
-    expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
-    expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 45 });
-  });
-
-  it('refuses a borrowed id as "Identity in use"; the real boat keeps its place', async () => {
-    const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
-    real.send(position('obs_REAL01', 43.5));
-    const watcher = await observer('obs_WATCH1');
-    expect((await watcher.next('OBSERVERS_SYNC')).observers).toEqual([
-      expect.objectContaining({ id: 'obs_REAL01', lat: 43.5 }),
-    ]);
-    expect(
-      await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey: deviceKeyOf(2) }),
-    ).toEqual(inUse);
-    // an app without a key cannot take a bound id either
-    expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01' })).toEqual(inUse);
-    real.send(position('obs_REAL01', 43.6));
-    await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.6);
-    expect(watcher.ofType('OBSERVER_POS').map((f) => [f.id, f.lat])).toEqual([['obs_REAL01', 43.6]]);
-    expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
-    expect(real.ws.readyState).toBe(WebSocket.OPEN);
-  });
-
-  it('lets the same id and key in again, and keeps two connections of one device side by side', async () => {
-    const first = await keyedObserver('obs_TABS01', deviceKeyOf(1));
-    const watcher = await observer('obs_WATCH1');
-    const second = await keyedObserver('obs_TABS01', deviceKeyOf(1));
-    expect(second.frames.find((f) => f.type === 'JOINED')).toMatchObject({ role: 'OBSERVER' });
-    expect((await second.next('ROOM_CONNECTED')).onlineCount).toBe(2);
-    await second.close();
-    first.send(position('obs_TABS01', 43.7));
-    await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.7);
-    expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
-    await first.close();
-    await watcher.next('OBSERVER_LEFT');
-    const back = await keyedObserver('obs_TABS01', deviceKeyOf(1));
-    expect(back.ws.readyState).toBe(WebSocket.OPEN);
-  });
-
-  it('keeps ids without a key working as before, in every room on their own', async () => {
-    const old = await observer('obs_OLD001');
-    await old.close();
-    await observer('obs_OLD001');
-    // a key binds the id in its room; another room knows nothing of it
-    await keyedObserver('obs_OLD002', deviceKeyOf(1));
-    await keyedObserver('obs_OLD002', deviceKeyOf(2), 'ZZ99ZZ');
-    expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_OLD002' })).toEqual(inUse);
-  });
-
-  it('keeps the bindings over a restart, and opens a file from before them', async () => {
-    await relay.close();
-    db.remove();
-    db = tempDbPath();
-    // the layout files had before the bindings and the claim times
-    const old = new Database(db.path);
-    old.exec(`CREATE TABLE rooms (code TEXT PRIMARY KEY, owner_key_hash TEXT, course TEXT,
-      is_locked INTEGER NOT NULL DEFAULT 0, locked_origin TEXT, updated_at INTEGER NOT NULL)`);
-    const hash = createHash('sha256').update(ownerKeyOf(1)).digest('hex');
-    old
-      .prepare('INSERT INTO rooms VALUES (?, ?, ?, 1, ?, ?)')
-      .run(CODE, hash, JSON.stringify({ origin, course, timestamp: 77 }), JSON.stringify(origin), Date.now());
-    old.close();
-    relay = await startRelayServer({ port: 0, dbPath: db.path });
-    const owner = await host(ownerKeyOf(1));
-    expect(owner.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
-    expect(await owner.next('COURSE_STATE')).toMatchObject({ timestamp: 77, isOriginLocked: true });
-    await keyedObserver('obs_KEPT01', deviceKeyOf(1));
-
-    await restart({});
-    await keyedObserver('obs_KEPT01', deviceKeyOf(1));
-    expect(
-      await refusedJoin({ role: 'OBSERVER', observerId: 'obs_KEPT01', deviceKey: deviceKeyOf(2) }),
-    ).toEqual(inUse);
-    expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
-  });
-});
-
-describe('identities under seeded random JOINs', () => {
-  /** mulberry32: the same cases on every run; a failing seed is kept as its own case. */
-  function random(seed: number): () => number {
-    let t = seed >>> 0;
-    return () => {
-      t = (t + 0x6d2b79f5) >>> 0;
-      let r = Math.imul(t ^ (t >>> 15), 1 | t);
-      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-      return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-    };
+    opened = 0;
+    relays = await Promise.all(Array.from({ length: redis ? processes : 1 }, one));
   }
 
-  it.each([[1], [2], [3]])(
-    'seed %i: only the owner is the start boat, only the real device its id',
-    async (seed) => {
-      const next = random(seed);
-      const pick = <T>(options: readonly T[]): T => options[Math.floor(next() * options.length)] as T;
+  async function stopRelays(): Promise<void> {
+    await Promise.all(relays.map((r) => r.close()));
+  }
+
+  async function peer(code = CODE, headers?: Record<string, string>): Promise<Peer> {
+    const relay = relays[opened++ % relays.length] as RelayServer;
+    const p = await openPeer(relay.origin, code, { headers });
+    peers.push(p);
+    return p;
+  }
+
+  /** Starts the relays again on the same database with other settings. */
+  async function restart(options: Partial<RelayOptions>, processes = 2): Promise<void> {
+    await Promise.all(peers.splice(0).map((p) => p.close()));
+    await stopRelays();
+    await startRelays(options, processes);
+  }
+
+  const reserved = { code: 4001, reason: 'Identity reserved' };
+  const inUse = { code: 4001, reason: 'Identity in use' };
+  const deviceKeyOf = (n: number) => ownerKeyOf(100 + n);
+
+  /** An observer that proves its identity with a device key. */
+  async function keyedObserver(id: string, key: string, code = CODE): Promise<Peer> {
+    const p = await peer(code);
+    p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id, deviceKey: key });
+    await p.next('OBSERVERS_SYNC');
+    return p;
+  }
+
+  /** A peer whose JOIN the relay is expected to refuse. */
+  async function refusedJoin(
+    join: Record<string, unknown>,
+    code = CODE,
+  ): Promise<{ code: number; reason: string }> {
+    const p = await peer(code);
+    p.send(position(String(join.observerId), 50));
+    p.send({ type: 'JOIN', ...join });
+    return p.closed;
+  }
+
+  async function host(key = ownerKeyOf(1), code = CODE): Promise<Peer> {
+    const p = await peer(code);
+    p.send({ type: 'JOIN', role: 'ADMIN', observerId: code, ownerKey: key });
+    await p.next('JOINED');
+    return p;
+  }
+
+  async function observer(id: string, code = CODE): Promise<Peer> {
+    const p = await peer(code);
+    p.send({ type: 'JOIN', role: 'OBSERVER', observerId: id });
+    await p.next('OBSERVERS_SYNC');
+    return p;
+  }
+
+  /** Waits until the relay has handled everything this peer sent so far. */
+  async function settle(p: Peer): Promise<void> {
+    const from = p.frames.length;
+    p.send({ type: 'PING' });
+    await p.next('PONG', 3000, from);
+  }
+
+  beforeAll(async () => {
+    if (store === 'redis') redis = await startRedis();
+  });
+
+  afterAll(async () => {
+    await redis?.stop();
+    redis = null;
+  });
+
+  beforeEach(async () => {
+    db = tempDbPath();
+    await redis?.flush();
+    await startRelays();
+  });
+
+  afterEach(async () => {
+    await Promise.all(peers.splice(0).map((p) => p.close()));
+    await stopRelays();
+    db.remove();
+  });
+
+  describe('joining', () => {
+    it('gives ADMIN to the first host key only and a colour to each member', async () => {
       const owner = await host(ownerKeyOf(1));
-      const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
-      for (let i = 0; i < 60; i++) {
-        const join = {
-          role: pick(['ADMIN', 'OBSERVER'] as const),
-          observerId: pick([CODE, CODE.toLowerCase(), 'obs_REAL01', `obs_NEW${i}`]),
-          ownerKey: pick([undefined, ownerKeyOf(1), ownerKeyOf(2)]),
-          deviceKey: pick([undefined, deviceKeyOf(1), deviceKeyOf(2)]),
-        };
-        const asOwner = join.role === 'ADMIN' && join.ownerKey === ownerKeyOf(1);
-        const expected = asOwner
-          ? 'ADMIN'
-          : join.observerId.toUpperCase() === CODE
-            ? 'Identity reserved'
-            : join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1)
-              ? 'Identity in use'
-              : 'OBSERVER';
-        const p = await peer();
-        p.send({ type: 'JOIN', ...join });
-        const outcome = await Promise.race([
-          p.next('JOINED').then((f) => f.role),
-          p.closed.then((c) => c.reason),
-        ]);
-        expect([i, join, outcome]).toEqual([i, join, expected]);
-        await p.close();
-        peers.splice(peers.indexOf(p), 1);
-      }
-      real.send(position('obs_REAL01', 42));
-      await settle(real);
+      const strangerKey = await peer();
+      strangerKey.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
+      await strangerKey.next('JOINED');
+      const mark = await observer('obs_MARK01');
+      const roles = [owner, strangerKey, mark].map((p) => p.frames.find((f) => f.type === 'JOINED'));
+      expect(roles.map((f) => f?.role)).toEqual(['ADMIN', 'OBSERVER', 'OBSERVER']);
+      expect(roles[2]?.colorIndex).not.toBe(roles[0]?.colorIndex);
+      expect((await mark.next('ROOM_CONNECTED')).onlineCount).toBe(3);
+    });
+
+    it('lists the boats already there and announces the newcomer to the others', async () => {
+      const a = await observer('obs_A00001');
+      a.send(position('obs_A00001'));
+      await settle(a);
+      const mark = a.frames.length;
+      const b = await observer('obs_B00001');
+      const sync = await b.next('OBSERVERS_SYNC');
+      expect(sync.observers).toEqual([
+        expect.objectContaining({ id: 'obs_A00001', lat: 43.2, colorIndex: 0 }),
+      ]);
+      const stats = await a.next('ROOM_STATS', 3000, mark);
+      expect(stats).toMatchObject({ onlineCount: 2, latestBoat: { id: 'obs_A00001', colorIndex: 0 } });
+    });
+
+    it('refuses an upgrade for something that is not a room code', async () => {
+      await expect(openPeer((relays[0] as RelayServer).origin, 'AB-12C')).rejects.toThrow(/400/);
+    });
+
+    it('answers PING with PONG, before and after JOIN', async () => {
+      const p = await peer();
+      p.send({ type: 'PING' });
+      await p.next('PONG');
+    });
+  });
+
+  describe('positions', () => {
+    it('passes a report on with the joined identity, its colour and a time, never back to the sender', async () => {
+      const a = await observer('obs_A00001');
+      const b = await observer('obs_B00001');
+      const before = Date.now();
+      a.send({ ...position('obs_SPOOF1'), role: 'RC' });
+      const seen = await b.next('OBSERVER_POS');
+      expect(seen).toMatchObject({
+        id: 'obs_A00001',
+        role: 'observer',
+        lat: 43.2,
+        heading: 90,
+        speedKts: 4.2,
+      });
+      expect(seen.colorIndex).toBe(a.frames.find((f) => f.type === 'JOINED')?.colorIndex);
+      expect(seen.ts).toBeGreaterThanOrEqual(before);
+      expect(b.ofType('HOST_POSITION')).toEqual([]);
+      await settle(a);
+      expect(a.ofType('OBSERVER_POS')).toEqual([]);
+    });
+
+    it("sends the owner's reports as HOST_POSITION, also to boats joining later", async () => {
+      const owner = await host();
+      const a = await observer('obs_A00001');
+      owner.send(position(CODE, 44, 'RC'));
+      expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
       const late = await observer('obs_LATE01');
-      const ids = ((late.ofType('OBSERVERS_SYNC')[0]?.observers ?? []) as Frame[]).map((b) => b.id);
-      expect(ids).toEqual(['obs_REAL01']);
+      expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, lat: 44 });
+      expect((await late.next('OBSERVERS_SYNC')).observers).toEqual([]);
+    });
+
+    it('reports the latest position sent before JOIN under the joined identity, once joined', async () => {
+      const a = await observer('obs_A00001');
+      const owner = await peer();
+      owner.send(position(CODE, 44, 'RC'));
+      owner.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
+      expect((await a.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
+      expect((await (await observer('obs_LATE01')).next('HOST_POSITION')).position).toMatchObject({
+        lat: 44,
+      });
+
+      const mark = await peer();
+      mark.send(position('obs_SPOOF1', 45));
+      mark.send(position('obs_SPOOF1', 46));
+      mark.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_MARK01' });
+      mark.send(position('obs_MARK01', 47));
+      await a.next((f) => f.type === 'OBSERVER_POS' && f.lat === 47);
+      expect(a.ofType('OBSERVER_POS').map((f) => [f.id, f.role, f.lat])).toEqual([
+        ['obs_MARK01', 'observer', 46],
+        ['obs_MARK01', 'observer', 47],
+      ]);
+    });
+
+    it('announces a departure with OBSERVER_LEFT and new figures', async () => {
+      const a = await observer('obs_A00001');
+      const b = await observer('obs_B00001');
+      await b.close();
+      expect(await a.next('OBSERVER_LEFT')).toEqual({ type: 'OBSERVER_LEFT', observerId: 'obs_B00001' });
+      expect(await a.next((f) => f.type === 'ROOM_STATS' && f.onlineCount === 1)).toBeTruthy();
+    });
+  });
+
+  describe('course and lock', () => {
+    it('sends an accepted publication to every member and re-sends it to late joiners as retained', async () => {
+      const owner = await host();
+      const a = await observer('obs_A00001');
+      owner.send(publishOf(1234));
+      const expected = {
+        type: 'COURSE_STATE',
+        origin,
+        course,
+        isOriginLocked: false,
+        lockedOrigin: null,
+        timestamp: 1234,
+      };
+      expect(await owner.next('COURSE_STATE')).toEqual(expected);
+      expect(await a.next('COURSE_STATE')).toEqual(expected);
+      const late = await observer('obs_LATE01');
+      expect(await late.next('COURSE_STATE')).toEqual({ ...expected, retained: true });
+    });
+
+    it("answers the owner's lock with ANCHOR_LOCK_STATE to all, and keeps it for later joiners", async () => {
+      const owner = await host();
+      const a = await observer('obs_A00001');
+      owner.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
+      const state = { type: 'ANCHOR_LOCK_STATE', isLocked: true, lockedOrigin: origin };
+      expect(await owner.next('ANCHOR_LOCK_STATE')).toEqual(state);
+      expect(await a.next('ANCHOR_LOCK_STATE')).toEqual(state);
+      expect(await (await observer('obs_LATE01')).next('ANCHOR_LOCK_STATE')).toEqual(state);
+      owner.send(publishOf(5, { isOriginLocked: true, lockedOrigin: origin }));
+      expect(await (await observer('obs_LATE02')).next('COURSE_STATE')).toMatchObject({
+        isOriginLocked: true,
+        lockedOrigin: origin,
+        retained: true,
+      });
+    });
+
+    it('changes nothing for a publication or lock from anyone but the owner', async () => {
+      const owner = await host(ownerKeyOf(1));
+      owner.send(publishOf(1));
+      await owner.next('COURSE_STATE');
+      const impostor = await peer();
+      impostor.send({ type: 'JOIN', role: 'ADMIN', observerId: 'obs_HOST02', ownerKey: ownerKeyOf(2) });
+      await impostor.next('JOINED');
+      const mark = await observer('obs_A00001');
+      for (const p of [impostor, mark]) {
+        p.send(publishOf(999, { course: { type: 'triangle', params: {} } }));
+        p.send({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: origin });
+      }
+      await Promise.all([settle(impostor), settle(mark)]);
+      expect(owner.ofType('COURSE_STATE')).toHaveLength(1);
+      expect(owner.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
+      const late = await observer('obs_LATE01');
+      expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, course });
+    });
+
+    it('keeps course, lock and ownership over a restart on the same database', async () => {
+      const owner = await host(ownerKeyOf(7));
+      owner.send(publishOf(42, { isOriginLocked: true, lockedOrigin: origin }));
+      await owner.next('COURSE_STATE');
+      const closed = owner.closed;
+      await stopRelays();
+      expect((await closed).code).toBe(1001);
+      peers.length = 0;
+      await startRelays();
+      const back = await host(ownerKeyOf(7));
+      expect(back.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+      expect(await back.next('COURSE_STATE')).toMatchObject({
+        timestamp: 42,
+        isOriginLocked: true,
+        retained: true,
+      });
+      const other = await peer();
+      other.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(8) });
+      expect(await other.closed).toEqual({ code: 4001, reason: 'Identity reserved' });
+    });
+  });
+
+  describe('bad frames', () => {
+    const big = JSON.stringify({ type: 'PING', pad: 'x'.repeat(70 * 1024) });
+    const raw = (text: string) => ({ text });
+    const json = (value: unknown) => ({ text: JSON.stringify(value) });
+
+    it.each([
+      ['not JSON', raw('{"type":"PUBLISH_COURSE",')],
+      ['an array', json([publishOf(9)])],
+      ['a number', raw('42')],
+      ['null', raw('null')],
+      ['a binary frame', { text: JSON.stringify(publishOf(9)), binary: true }],
+      ['an unknown type', json({ type: 'DROP_ROOM' })],
+      ['a type in lower case', json({ ...publishOf(9), type: 'publish_course' })],
+      ['NaN latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', 'NaN'))],
+      ['1e309 latitude', raw(JSON.stringify(publishOf(9)).replace('43.1', '1e309'))],
+      ['1e309 position', raw(JSON.stringify(position(CODE, 1, 'RC')).replace('"lat":1', '"lat":1e309'))],
+      ['latitude 91', json(publishOf(9, { origin: { lat: 91, lng: 0 } }))],
+      ['longitude as text', json(publishOf(9, { origin: { lat: 1, lng: '5' } }))],
+      ['timestamp as text', json(publishOf(9, { timestamp: '9' }))],
+      ['nested params', json(publishOf(9, { course: { type: 'x', params: { a: [1] } } }))],
+      ['lock flag as text', json({ type: 'SET_ANCHOR_LOCK', isLocked: 'true', lockedOrigin: null })],
+      [
+        'lock origin out of range',
+        json({ type: 'SET_ANCHOR_LOCK', isLocked: true, lockedOrigin: { lat: 0, lng: 200 } }),
+      ],
+      ['a second JOIN', json({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_OTHER1' })],
+    ])('drops %s without effect', async (_name, frame: { text: string; binary?: boolean }) => {
+      const owner = await host();
+      owner.send(publishOf(1));
+      await owner.next('COURSE_STATE');
+      const mark = await observer('obs_A00001');
+      owner.sendRaw(frame.text, frame.binary);
+      owner.send(position(CODE, 40, 'RC'));
+      expect((await mark.next('HOST_POSITION')).position).toMatchObject({ lat: 40 });
       expect(owner.ws.readyState).toBe(WebSocket.OPEN);
-    },
-  );
-});
+      expect(mark.ofType('COURSE_STATE')).toHaveLength(1);
+      expect(mark.ofType('ANCHOR_LOCK_STATE')).toEqual([]);
+      const late = await observer('obs_LATE01');
+      expect(await late.next('COURSE_STATE')).toMatchObject({ timestamp: 1, isOriginLocked: false, origin });
+      expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
+    });
 
-describe('limits', () => {
-  const day = 24 * 3600 * 1000;
+    it('closes a socket that sends a frame over 64 KiB with 1009, and the room carries on', async () => {
+      const owner = await host();
+      const mark = await observer('obs_A00001');
+      const flooder = await observer('obs_BIG001');
+      flooder.sendRaw(big);
+      expect((await flooder.closed).code).toBe(1009);
+      owner.send(publishOf(3));
+      expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 3 });
+    });
 
-  it('closes a socket that has not joined within 10 s, and only that one', async () => {
-    const clock = new ManualClock();
-    await restart({ clock });
-    const member = await observer('obs_A00001');
-    const idle = await peer();
-    idle.send({ type: 'PING' });
-    await idle.next('PONG');
-    clock.advance(9_999);
-    await settle(idle);
-    clock.advance(1);
-    expect(await idle.closed).toEqual({ code: 4008, reason: 'Join timeout' });
-    clock.advance(60_000);
-    await settle(member);
+    it('closes a flooding socket with its own code and reason, and the room carries on', async () => {
+      const owner = await host();
+      const mark = await observer('obs_A00001');
+      const flooder = await observer('obs_FLOOD1');
+      for (let i = 0; i < 500; i++) flooder.send(position('obs_FLOOD1', 10 + i / 1000));
+      expect(await flooder.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
+      expect(rateLimitCloseCode).not.toBe(4001);
+      expect(await mark.next('OBSERVER_LEFT')).toMatchObject({ observerId: 'obs_FLOOD1' });
+      expect(mark.ofType('OBSERVER_POS').length).toBeLessThan(60);
+      owner.send(publishOf(4));
+      expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 4 });
+    });
   });
 
-  it('caps the open sockets of one address; a freed place can be taken again', async () => {
-    await restart({ maxSocketsPerAddress: 3 });
-    const open = [await peer(), await peer(), await observer('obs_A00001')];
-    await expect(peer()).rejects.toThrow(/429/);
-    await open[0]?.close();
-    await peer();
+  describe('identities', () => {
+    it.each([
+      ['an observer JOIN under the room code', { role: 'OBSERVER', observerId: CODE }],
+      ['the room code in lower case', { role: 'OBSERVER', observerId: CODE.toLowerCase() }],
+      ['a host JOIN without key', { role: 'ADMIN', observerId: CODE }],
+      ['a host JOIN with another key', { role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) }],
+      ['a device key under the room code', { role: 'OBSERVER', observerId: CODE, deviceKey: deviceKeyOf(1) }],
+    ])('refuses %s as "Identity reserved"; the start boat keeps its place', async (_name, join) => {
+      const owner = await host(ownerKeyOf(1));
+      owner.send(position(CODE, 44, 'RC'));
+      const mark = await observer('obs_MARK01');
+      expect((await mark.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 44 });
+      expect(await refusedJoin(join)).toEqual(reserved);
+      owner.send(position(CODE, 45, 'RC'));
+      await mark.next((f) => f.type === 'HOST_POSITION' && (f.position as Frame).lat === 45);
+      expect(mark.ofType('OBSERVER_POS')).toEqual([]);
+      expect(mark.ofType('OBSERVER_LEFT')).toEqual([]);
+      const late = await observer('obs_LATE01');
+      expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
+      expect((await late.next('HOST_POSITION')).position).toMatchObject({ id: CODE, role: 'RC', lat: 45 });
+    });
+
+    it('refuses a borrowed id as "Identity in use"; the real boat keeps its place', async () => {
+      const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
+      real.send(position('obs_REAL01', 43.5));
+      const watcher = await observer('obs_WATCH1');
+      expect((await watcher.next('OBSERVERS_SYNC')).observers).toEqual([
+        expect.objectContaining({ id: 'obs_REAL01', lat: 43.5 }),
+      ]);
+      expect(
+        await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey: deviceKeyOf(2) }),
+      ).toEqual(inUse);
+      // an app without a key cannot take a bound id either
+      expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01' })).toEqual(inUse);
+      real.send(position('obs_REAL01', 43.6));
+      await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.6);
+      expect(watcher.ofType('OBSERVER_POS').map((f) => [f.id, f.lat])).toEqual([['obs_REAL01', 43.6]]);
+      expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
+      expect(real.ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('lets the same id and key in again, and keeps two connections of one device side by side', async () => {
+      const first = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+      const watcher = await observer('obs_WATCH1');
+      const second = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+      expect(second.frames.find((f) => f.type === 'JOINED')).toMatchObject({ role: 'OBSERVER' });
+      expect((await second.next('ROOM_CONNECTED')).onlineCount).toBe(2);
+      await second.close();
+      first.send(position('obs_TABS01', 43.7));
+      await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.7);
+      expect(watcher.ofType('OBSERVER_LEFT')).toEqual([]);
+      await first.close();
+      await watcher.next('OBSERVER_LEFT');
+      const back = await keyedObserver('obs_TABS01', deviceKeyOf(1));
+      expect(back.ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('keeps ids without a key working as before, in every room on their own', async () => {
+      const old = await observer('obs_OLD001');
+      await old.close();
+      await observer('obs_OLD001');
+      // a key binds the id in its room; another room knows nothing of it
+      await keyedObserver('obs_OLD002', deviceKeyOf(1));
+      await keyedObserver('obs_OLD002', deviceKeyOf(2), 'ZZ99ZZ');
+      expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_OLD002' })).toEqual(inUse);
+    });
+
+    it('keeps the bindings over a restart', async () => {
+      await keyedObserver('obs_KEPT01', deviceKeyOf(1));
+      await restart({});
+      await keyedObserver('obs_KEPT01', deviceKeyOf(1));
+      expect(
+        await refusedJoin({ role: 'OBSERVER', observerId: 'obs_KEPT01', deviceKey: deviceKeyOf(2) }),
+      ).toEqual(inUse);
+    });
   });
 
-  it('counts the forwarded address behind a trusted proxy, the right-most one it did not add', async () => {
-    await restart({ maxSocketsPerAddress: 1, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] });
-    await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
-    await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.5' })).rejects.toThrow(/429/);
-    // a hop the client wrote itself changes nothing; a proxy of ours in between is passed over
-    await expect(peer(CODE, { 'X-Forwarded-For': '198.51.100.1, 203.0.113.5, 10.1.2.3' })).rejects.toThrow(
-      /429/,
+  describe('identities under seeded random JOINs', () => {
+    /** mulberry32: the same cases on every run; a failing seed is kept as its own case. */
+    function random(seed: number): () => number {
+      let t = seed >>> 0;
+      return () => {
+        t = (t + 0x6d2b79f5) >>> 0;
+        let r = Math.imul(t ^ (t >>> 15), 1 | t);
+        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+        return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+      };
+    }
+
+    it.each([[1], [2], [3]])(
+      'seed %i: only the owner is the start boat, only the real device its id',
+      async (seed) => {
+        const next = random(seed);
+        const pick = <T>(options: readonly T[]): T => options[Math.floor(next() * options.length)] as T;
+        const owner = await host(ownerKeyOf(1));
+        const real = await keyedObserver('obs_REAL01', deviceKeyOf(1));
+        for (let i = 0; i < 60; i++) {
+          const join = {
+            role: pick(['ADMIN', 'OBSERVER'] as const),
+            observerId: pick([CODE, CODE.toLowerCase(), 'obs_REAL01', `obs_NEW${i}`]),
+            ownerKey: pick([undefined, ownerKeyOf(1), ownerKeyOf(2)]),
+            deviceKey: pick([undefined, deviceKeyOf(1), deviceKeyOf(2)]),
+          };
+          const asOwner = join.role === 'ADMIN' && join.ownerKey === ownerKeyOf(1);
+          const expected = asOwner
+            ? 'ADMIN'
+            : join.observerId.toUpperCase() === CODE
+              ? 'Identity reserved'
+              : join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1)
+                ? 'Identity in use'
+                : 'OBSERVER';
+          const p = await peer();
+          p.send({ type: 'JOIN', ...join });
+          const outcome = await Promise.race([
+            p.next('JOINED').then((f) => f.role),
+            p.closed.then((c) => c.reason),
+          ]);
+          expect([i, join, outcome]).toEqual([i, join, expected]);
+          await p.close();
+          peers.splice(peers.indexOf(p), 1);
+        }
+        real.send(position('obs_REAL01', 42));
+        await settle(real);
+        const late = await observer('obs_LATE01');
+        const ids = ((late.ofType('OBSERVERS_SYNC')[0]?.observers ?? []) as Frame[]).map((b) => b.id);
+        expect(ids).toEqual(['obs_REAL01']);
+        expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+      },
     );
-    await peer(CODE, { 'X-Forwarded-For': '203.0.113.6' });
   });
 
-  it('believes no forwarded header from a peer that is not a trusted proxy', async () => {
-    await restart({ maxSocketsPerAddress: 1 });
-    await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
-    await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.6' })).rejects.toThrow(/429/);
+  describe('limits', () => {
+    const day = 24 * 3600 * 1000;
+
+    it('closes a socket that has not joined within 10 s, and only that one', async () => {
+      const clock = new ManualClock();
+      await restart({ clock });
+      const member = await observer('obs_A00001');
+      const idle = await peer();
+      idle.send({ type: 'PING' });
+      await idle.next('PONG');
+      clock.advance(9_999);
+      await settle(idle);
+      clock.advance(1);
+      expect(await idle.closed).toEqual({ code: 4008, reason: 'Join timeout' });
+      clock.advance(60_000);
+      await settle(member);
+    });
+
+    it('caps the open sockets of one address on a relay process; a freed place can be taken again', async () => {
+      await restart({ maxSocketsPerAddress: 3 }, 1);
+      const open = [await peer(), await peer(), await observer('obs_A00001')];
+      await expect(peer()).rejects.toThrow(/429/);
+      await open[0]?.close();
+      await peer();
+    });
+
+    it('counts the forwarded address behind a trusted proxy, the right-most one it did not add', async () => {
+      await restart({ maxSocketsPerAddress: 1, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] }, 1);
+      await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
+      await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.5' })).rejects.toThrow(/429/);
+      // a hop the client wrote itself changes nothing; a proxy of ours in between is passed over
+      await expect(peer(CODE, { 'X-Forwarded-For': '198.51.100.1, 203.0.113.5, 10.1.2.3' })).rejects.toThrow(
+        /429/,
+      );
+      await peer(CODE, { 'X-Forwarded-For': '203.0.113.6' });
+    });
+
+    it('believes no forwarded header from a peer that is not a trusted proxy', async () => {
+      await restart({ maxSocketsPerAddress: 1 }, 1);
+      await peer(CODE, { 'X-Forwarded-For': '203.0.113.5' });
+      await expect(peer(CODE, { 'X-Forwarded-For': '203.0.113.6' })).rejects.toThrow(/429/);
+    });
+
+    it('limits how fast one address claims rooms; its own rooms stay open to it', async () => {
+      const clock = new ManualClock();
+      await restart({ clock, claimLimit: { burst: 2, perHour: 1 } });
+      await host(ownerKeyOf(1), 'ROOM01');
+      await host(ownerKeyOf(2), 'ROOM02');
+      const third = await peer('ROOM03');
+      third.send({ type: 'JOIN', role: 'ADMIN', observerId: 'ROOM03', ownerKey: ownerKeyOf(3) });
+      expect(await third.closed).toEqual({ code: rateLimitCloseCode, reason: 'Too many new rooms' });
+      expect((await host(ownerKeyOf(1), 'ROOM01')).frames.find((f) => f.type === 'JOINED')?.role).toBe(
+        'ADMIN',
+      );
+      clock.advance(3600_000);
+      expect((await host(ownerKeyOf(3), 'ROOM03')).frames.find((f) => f.type === 'JOINED')?.role).toBe(
+        'ADMIN',
+      );
+    });
+
+    it.each([
+      ['an unpublished room without a member for 90 days goes to the next key', false, [], 'ADMIN'],
+      ['a published room keeps its owner for good', true, [], 'refused'],
+      ['a member 89 days in keeps the claim alive', false, [89], 'refused'],
+    ])('claim expiry: %s', async (_name, published, visits: number[], outcome) => {
+      const clock = new ManualClock();
+      await restart({ clock });
+      const first = await host(ownerKeyOf(1));
+      if (published) {
+        first.send(publishOf(1));
+        await first.next('COURSE_STATE');
+      }
+      await first.close();
+      let elapsed = 0;
+      for (const at of visits) {
+        clock.advance((at - elapsed) * day);
+        elapsed = at;
+        await (await observer('obs_VISIT1')).close();
+      }
+      clock.advance((91 - elapsed) * day);
+      const next = await peer();
+      next.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) });
+      if (outcome === 'ADMIN') {
+        expect((await next.next('JOINED')).role).toBe('ADMIN');
+        const former = await peer();
+        former.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
+        expect(await former.closed).toEqual(reserved);
+      } else {
+        expect(await next.closed).toEqual(reserved);
+        expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+      }
+    });
+
+    it('closes a socket over its byte budget while its frame budget is far from spent', async () => {
+      await restart({ byteLimit: { burst: 100_000, perSecond: 1000 } });
+      const owner = await host();
+      const mark = await observer('obs_A00001');
+      const heavy = await observer('obs_HEAVY1');
+      const padded = JSON.stringify({ ...position('obs_HEAVY1'), pad: 'x'.repeat(60_000) });
+      heavy.sendRaw(padded);
+      await settle(heavy);
+      heavy.sendRaw(padded);
+      expect(await heavy.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
+      owner.send(publishOf(6));
+      expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 6 });
+    });
   });
 
-  it('limits how fast one address claims rooms; its own rooms stay open to it', async () => {
-    const clock = new ManualClock();
-    await restart({ clock, claimLimit: { burst: 2, perHour: 1 } });
-    await host(ownerKeyOf(1), 'ROOM01');
-    await host(ownerKeyOf(2), 'ROOM02');
-    const third = await peer('ROOM03');
-    third.send({ type: 'JOIN', role: 'ADMIN', observerId: 'ROOM03', ownerKey: ownerKeyOf(3) });
-    expect(await third.closed).toEqual({ code: rateLimitCloseCode, reason: 'Too many new rooms' });
-    expect((await host(ownerKeyOf(1), 'ROOM01')).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
-    clock.advance(3600_000);
-    expect((await host(ownerKeyOf(3), 'ROOM03')).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+  describe('dead peers', () => {
+    it('drops a member that stops answering pings', async () => {
+      await restart({ heartbeatMs: 100 });
+      const a = await observer('obs_A00001');
+      const silent = await observer('obs_DEAD01');
+      // a peer whose network is gone answers nothing
+      (silent.ws as unknown as { pong: () => void }).pong = () => {};
+      const left: Frame = await a.next('OBSERVER_LEFT', 2000);
+      expect(left.observerId).toBe('obs_DEAD01');
+      expect(a.ws.readyState).toBe(WebSocket.OPEN);
+    });
   });
 
-  it.each([
-    ['an unpublished room without a member for 90 days goes to the next key', false, [], 'ADMIN'],
-    ['a published room keeps its owner for good', true, [], 'refused'],
-    ['a member 89 days in keeps the claim alive', false, [89], 'refused'],
-  ])('claim expiry: %s', async (_name, published, visits: number[], outcome) => {
-    const clock = new ManualClock();
-    await restart({ clock });
-    const first = await host(ownerKeyOf(1));
-    if (published) {
-      first.send(publishOf(1));
-      await first.next('COURSE_STATE');
-    }
-    await first.close();
-    let elapsed = 0;
-    for (const at of visits) {
-      clock.advance((at - elapsed) * day);
-      elapsed = at;
-      await (await observer('obs_VISIT1')).close();
-    }
-    clock.advance((91 - elapsed) * day);
-    const next = await peer();
-    next.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) });
-    if (outcome === 'ADMIN') {
-      expect((await next.next('JOINED')).role).toBe('ADMIN');
-      const former = await peer();
-      former.send({ type: 'JOIN', role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(1) });
-      expect(await former.closed).toEqual(reserved);
-    } else {
-      expect(await next.closed).toEqual(reserved);
-      expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
-    }
-  });
-
-  it('closes a socket over its byte budget while its frame budget is far from spent', async () => {
-    await restart({ byteLimit: { burst: 100_000, perSecond: 1000 } });
-    const owner = await host();
-    const mark = await observer('obs_A00001');
-    const heavy = await observer('obs_HEAVY1');
-    const padded = JSON.stringify({ ...position('obs_HEAVY1'), pad: 'x'.repeat(60_000) });
-    heavy.sendRaw(padded);
-    await settle(heavy);
-    heavy.sendRaw(padded);
-    expect(await heavy.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
-    owner.send(publishOf(6));
-    expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 6 });
-  });
-});
-
-describe('dead peers', () => {
-  it('drops a member that stops answering pings', async () => {
-    await relay.close();
-    relay = await startRelayServer({ port: 0, dbPath: db.path, heartbeatMs: 100 });
-    const a = await observer('obs_A00001');
-    const silent = await observer('obs_DEAD01');
-    // a peer whose network is gone answers nothing
-    (silent.ws as unknown as { pong: () => void }).pong = () => {};
-    const left: Frame = await a.next('OBSERVER_LEFT', 2000);
-    expect(left.observerId).toBe('obs_DEAD01');
-    expect(a.ws.readyState).toBe(WebSocket.OPEN);
-  });
+  if (store === 'sqlite') {
+    describe('the SQLite file', () => {
+      it('opens a file from before the bindings and the claim times, and keeps its rooms', async () => {
+        await stopRelays();
+        db.remove();
+        db = tempDbPath();
+        // the layout files had before the bindings and the claim times
+        const old = new Database(db.path);
+        old.exec(`CREATE TABLE rooms (code TEXT PRIMARY KEY, owner_key_hash TEXT, course TEXT,
+          is_locked INTEGER NOT NULL DEFAULT 0, locked_origin TEXT, updated_at INTEGER NOT NULL)`);
+        const hash = createHash('sha256').update(ownerKeyOf(1)).digest('hex');
+        old
+          .prepare('INSERT INTO rooms VALUES (?, ?, ?, 1, ?, ?)')
+          .run(
+            CODE,
+            hash,
+            JSON.stringify({ origin, course, timestamp: 77 }),
+            JSON.stringify(origin),
+            Date.now(),
+          );
+        old.close();
+        await startRelays();
+        const owner = await host(ownerKeyOf(1));
+        expect(owner.frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+        expect(await owner.next('COURSE_STATE')).toMatchObject({ timestamp: 77, isOriginLocked: true });
+        await keyedObserver('obs_KEPT01', deviceKeyOf(1));
+        await restart({});
+        expect(
+          await refusedJoin({ role: 'OBSERVER', observerId: 'obs_KEPT01', deviceKey: deviceKeyOf(2) }),
+        ).toEqual(inUse);
+        expect((await host(ownerKeyOf(1))).frames.find((f) => f.type === 'JOINED')?.role).toBe('ADMIN');
+      });
+    });
+  }
 });

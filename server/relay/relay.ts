@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
@@ -12,7 +12,8 @@ import {
   type RelayMessage,
 } from '../../src/rooms/protocol';
 import { type AddressRule, clientAddress, trustedProxyList } from './address';
-import { type RelayStore, RoomStore, type StoredCourse, type StoredLock } from './store';
+import { type Bucket, createLocalHub, type RoomEvent, type RoomHub, take } from './hub';
+import type { StoredCourse, StoredLock } from './store';
 
 export interface RateLimit {
   /** Frames (or bytes) a connection may send at once. */
@@ -30,7 +31,9 @@ export interface RelayClock {
 
 export interface RelayOptions {
   /** SQLite file that keeps each room's course, lock and owner-key hash across restarts. */
-  dbPath: string;
+  dbPath?: string;
+  /** Shared rooms (Redis) in place of the SQLite file, for relays in several processes. */
+  hub?: RoomHub;
   /** Interval of the server's pings; a peer that misses one is dropped at the next. */
   heartbeatMs?: number;
   rateLimit?: RateLimit;
@@ -73,7 +76,8 @@ export const joinTimeoutCloseReason = 'Join timeout';
 export const defaultMaxSocketsPerAddress = 256;
 export const defaultJoinTimeoutMs = 10_000;
 export const defaultClaimExpiryMs = 90 * 24 * 3600 * 1000;
-const paletteSize = 36;
+export const unavailableCloseCode = 1013;
+export const unavailableCloseReason = 'Relay unavailable';
 const defaultRateLimit: RateLimit = { burst: 40, perSecond: 20 };
 // Room for a few full-size frames at once; a boat's reports and a course need far less.
 const defaultByteLimit: RateLimit = { burst: 4 * maxFrameBytes, perSecond: 16 * 1024 };
@@ -84,21 +88,6 @@ const systemClock: RelayClock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
-/** Takes `cost` from a token bucket that refills at `perMs`; false when there is not enough. */
-function take(bucket: Bucket, cost: number, burst: number, perMs: number, now: number): boolean {
-  bucket.tokens = Math.min(burst, bucket.tokens + Math.max(0, now - bucket.at) * perMs);
-  bucket.at = now;
-  // the rate per ms is rarely exact in binary: a whole period must earn a whole token
-  if (bucket.tokens < cost - 1e-9) return false;
-  bucket.tokens -= cost;
-  return true;
-}
 
 function frameBytes(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -112,8 +101,13 @@ interface Member {
   room: Room;
   address: string;
   joinTimer: unknown;
-  /** Set by JOIN; a connection that has not joined only gets PONG. */
+  /** Unique over every relay process sharing the hub. */
+  key: string;
+  /** Set once JOIN has been answered; a connection that has not joined only gets PONG. */
   id: string | null;
+  joining: boolean;
+  /** Room events that arrived while the JOIN was on its way to the hub. */
+  backlog: RoomEvent[];
   isOwner: boolean;
   colorIndex: number;
   position: BoatRecord | null;
@@ -125,37 +119,35 @@ interface Member {
   frames: Bucket;
   bytes: Bucket;
   gone: boolean;
+  /** The member's frames are handled one after another, each after the hub settled the last. */
+  work: Promise<void>;
 }
 
 interface Room {
   code: string;
-  ownerKeyHash: string | null;
-  /** When the room last had a member, as stored. */
-  activeAt: number;
-  course: StoredCourse | null;
-  lock: StoredLock;
   members: Set<Member>;
-  colors: Map<string, number>;
-  hostPosition: BoatRecord | null;
+  /** Settles once the hub delivers this room's events here. */
+  watched: Promise<void>;
+  /** The lock as this process last heard of it, sent along with a course. */
+  lock: StoredLock;
+}
+
+function requiredDbPath(options: RelayOptions): string {
+  if (!options.dbPath) throw new Error('the relay needs a dbPath or a room hub');
+  return options.dbPath;
 }
 
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
 }
 
-/** The room relay: one WebSocket per member, rooms kept in memory while anyone is in them. */
+/** The room relay: one WebSocket per member; what members share goes through the room hub. */
 export function createRelay(options: RelayOptions): Relay {
-  const store: RelayStore = new RoomStore(options.dbPath);
+  const hub = options.hub ?? createLocalHub(requiredDbPath(options));
   const rateLimit = options.rateLimit ?? defaultRateLimit;
   const byteLimit = options.byteLimit ?? defaultByteLimit;
   const claimLimit = options.claimLimit ?? defaultClaimLimit;
@@ -165,11 +157,12 @@ export function createRelay(options: RelayOptions): Relay {
   const proxies: AddressRule = trustedProxyList(options.trustedProxies ?? []);
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.error(line));
+  // Counted per relay process: each process caps what one address opens on it.
   const socketsByAddress = new Map<string, number>();
-  const claimsByAddress = new Map<string, Bucket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, clientTracking: false });
   const rooms = new Map<string, Room>();
   const everyone = new Set<Member>();
+  let memberSerial = 0;
   let closed = false;
 
   // Pings go out in slices spread over the interval: a ping to every socket at once stalls the
@@ -196,53 +189,56 @@ export function createRelay(options: RelayOptions): Relay {
   }, heartbeatMs / heartbeatSlices);
   heartbeat.unref();
 
-  // Addresses whose claim allowance is full again need no entry.
-  const pruneClaims = setInterval(() => {
-    const now = clock.now();
-    for (const [address, bucket] of claimsByAddress) {
-      if (bucket.tokens + ((now - bucket.at) * claimLimit.perHour) / 3_600_000 >= claimLimit.burst) {
-        claimsByAddress.delete(address);
-      }
-    }
-  }, 60_000);
-  pruneClaims.unref();
+  // Whatever the members saw may have missed events while the hub was away: they join again.
+  hub.onLost(() => {
+    for (const member of everyone) unavailable(member);
+  });
+
+  function unavailable(member: Member): void {
+    if (member.gone) return;
+    member.gone = true;
+    everyone.delete(member);
+    dropFromRoom(member);
+    member.ws.close(unavailableCloseCode, unavailableCloseReason);
+    setTimeout(() => member.ws.terminate(), 1000).unref();
+  }
 
   function openRoom(code: string): Room {
     let room = rooms.get(code);
     if (!room) {
-      const stored = store.load(code);
-      room = {
+      const created: Room = {
         code,
-        ownerKeyHash: stored.ownerKeyHash,
-        activeAt: stored.activeAt,
-        course: stored.course,
-        lock: stored.lock,
         members: new Set(),
-        colors: new Map(),
-        hostPosition: null,
+        watched: Promise.resolve(),
+        lock: { isLocked: false, lockedOrigin: null },
       };
+      created.watched = hub.watch(code, (event) => deliver(created, event));
+      // A failed watch is met by every member that waits on it; the next newcomer tries afresh.
+      created.watched.catch(() => {
+        if (rooms.get(code) === created) rooms.delete(code);
+      });
+      room = created;
       rooms.set(code, room);
     }
     return room;
   }
 
-  const joined = (room: Room) => [...room.members].filter((m) => m.id !== null);
-
-  function touch(room: Room): void {
-    room.activeAt = clock.now();
-    if (room.ownerKeyHash === null) return;
-    try {
-      store.touch(room.code, room.activeAt);
-    } catch (error) {
-      log(`[relay] could not note a member of room ${room.code}: ${String(error)}`);
+  function dropFromRoom(member: Member): void {
+    const room = member.room;
+    room.members.delete(member);
+    if (room.members.size === 0 && rooms.get(room.code) === room) {
+      rooms.delete(room.code);
+      hub.unwatch(room.code);
     }
   }
+
+  const joined = (room: Room) => [...room.members].filter((m) => m.id !== null);
 
   function send(member: Member, message: RelayMessage): void {
     if (member.ws.readyState === WebSocket.OPEN) member.ws.send(encodeMessage(message));
   }
 
-  /** Sends one message to every joined member, except those with the identity `except`. */
+  /** Sends one message to every joined member here, except those with the identity `except`. */
   function broadcast(room: Room, message: RelayMessage, except?: string): void {
     // Encoded once: ws would turn a string into bytes again for every member.
     const bytes = Buffer.from(encodeMessage(message), 'utf8');
@@ -252,45 +248,14 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
-  function onlineCount(room: Room): number {
-    return new Set(joined(room).map((m) => m.id)).size;
-  }
-
   /** A member's own boat as the relay knows it; the host's boat has its own colour in the app. */
   function ownBoat(member: Member): LatestBoat | null {
     if (member.isOwner || member.id === null) return null;
     return member.position ?? { id: member.id, role: 'observer', colorIndex: member.colorIndex };
   }
 
-  function sendStats(room: Room, type: 'ROOM_CONNECTED' | 'ROOM_STATS', to: Iterable<Member>): void {
-    const count = onlineCount(room);
+  function sendStats(type: 'ROOM_CONNECTED' | 'ROOM_STATS', count: number, to: Iterable<Member>): void {
     for (const member of to) send(member, { type, onlineCount: count, latestBoat: ownBoat(member) });
-  }
-
-  /** Smallest palette index no present boat uses; a boat keeps its index while the room is open. */
-  function colorFor(room: Room, id: string): number {
-    const known = room.colors.get(id);
-    if (known !== undefined) return known;
-    const present = new Set(joined(room).map((m) => m.id));
-    if (room.colors.size > 4 * paletteSize) {
-      for (const key of room.colors.keys()) if (!present.has(key)) room.colors.delete(key);
-    }
-    const used = new Set([...room.colors].filter(([key]) => present.has(key)).map(([, index]) => index));
-    let index = 0;
-    while (index < paletteSize && used.has(index)) index++;
-    if (index === paletteSize) index = room.colors.size % paletteSize;
-    room.colors.set(id, index);
-    return index;
-  }
-
-  function observerRecords(room: Room, except: string): BoatRecord[] {
-    const byId = new Map<string, BoatRecord>();
-    for (const member of room.members) {
-      if (member.isOwner || !member.id || member.id === except || !member.position) continue;
-      const seen = byId.get(member.id);
-      if (!seen || (seen.ts ?? 0) <= (member.position.ts ?? 0)) byId.set(member.id, member.position);
-    }
-    return [...byId.values()];
   }
 
   function courseState(room: Room, course: StoredCourse, retained: boolean): RelayMessage {
@@ -304,6 +269,48 @@ export function createRelay(options: RelayOptions): Relay {
     };
     if (retained) message.retained = true;
     return message;
+  }
+
+  /** What a room event means to the members of this process (one member when `only` is given). */
+  function apply(room: Room, event: RoomEvent, only?: Member): void {
+    const targets = only ? [only] : joined(room);
+    const toAll = (message: RelayMessage, except?: string) => {
+      if (!only) return broadcast(room, message, except);
+      if (only.id !== except) send(only, message);
+    };
+    switch (event.type) {
+      case 'arrived':
+        sendStats(
+          'ROOM_STATS',
+          event.onlineCount,
+          targets.filter((m) => m.key !== event.key),
+        );
+        return;
+      case 'left':
+        toAll({ type: 'OBSERVER_LEFT', observerId: event.id });
+        sendStats('ROOM_STATS', event.onlineCount, targets);
+        return;
+      case 'position':
+        if (event.isOwner) {
+          toAll({ type: 'HOST_POSITION', position: event.record }, event.record.id);
+        } else {
+          toAll({ type: 'OBSERVER_POS', ...event.record }, event.record.id);
+        }
+        return;
+      case 'course':
+        room.lock = event.lock;
+        toAll(courseState(room, event.course, false));
+        return;
+      case 'lock':
+        room.lock = event.lock;
+        toAll({ type: 'ANCHOR_LOCK_STATE', ...event.lock });
+        return;
+    }
+  }
+
+  function deliver(room: Room, event: RoomEvent): void {
+    for (const member of room.members) if (member.joining) member.backlog.push(event);
+    apply(room, event);
   }
 
   function withinBudget(member: Member, data: RawData): boolean {
@@ -323,86 +330,67 @@ export function createRelay(options: RelayOptions): Relay {
     setTimeout(() => member.ws.terminate(), 1000).unref();
   }
 
-  function mayClaim(address: string): boolean {
-    let bucket = claimsByAddress.get(address);
-    if (!bucket) {
-      bucket = { tokens: claimLimit.burst, at: clock.now() };
-      claimsByAddress.set(address, bucket);
-    }
-    return take(bucket, 1, claimLimit.burst, claimLimit.perHour / 3_600_000, clock.now());
-  }
-
-  /** Whether the host key owns the room, claiming it when it is free; null when refused for now. */
-  function ownerCheck(member: Member, ownerKey: string): boolean | null {
-    const room = member.room;
-    const hash = sha256(ownerKey);
-    if (room.ownerKeyHash !== null && sameHash(room.ownerKeyHash, hash)) return true;
-    const now = clock.now();
-    // A claim that never led to a course lapses once nobody came for long enough; a room that is
-    // open now is in use.
-    const claimable =
-      room.ownerKeyHash === null ||
-      (room.course === null && joined(room).length === 0 && room.activeAt < now - claimExpiryMs);
-    if (!claimable) return false;
-    if (!mayClaim(member.address)) return null;
-    try {
-      // Only what is on disk counts: another process may have claimed it first.
-      if (store.claim(room.code, hash, now, now - claimExpiryMs)) {
-        room.ownerKeyHash = hash;
-        room.activeAt = now;
-        return true;
-      }
-      room.ownerKeyHash = store.load(room.code).ownerKeyHash;
-    } catch (error) {
-      log(`[relay] could not claim room ${room.code}: ${String(error)}`);
-    }
-    return false;
-  }
-
   /** Whether a member that is not the owner may use this identity; binds it to the device key. */
-  function identityCheck(member: Member, id: string, deviceKey: string | undefined): string | null {
+  async function identityCheck(
+    member: Member,
+    id: string,
+    deviceKey: string | undefined,
+  ): Promise<string | null> {
     const room = member.room;
     if (id.toUpperCase() === room.code) return identityReservedReason;
     try {
-      if (deviceKey === undefined) {
-        // Apps of earlier versions send no key: they keep their ids, but never take a bound one.
-        return store.isObserverBound(room.code, id) ? identityInUseReason : null;
-      }
-      const bound = store.bindObserver(room.code, id, sha256(deviceKey), clock.now());
-      return bound === 'conflict' ? identityInUseReason : null;
+      const keyHash = deviceKey === undefined ? null : sha256(deviceKey);
+      return (await hub.bindObserver(room.code, id, keyHash, clock.now())) ? null : identityInUseReason;
     } catch (error) {
+      if (!hub.available) throw error;
       // Without the bindings nobody can be told apart: let the member in as before.
       log(`[relay] could not check an identity in room ${room.code}: ${String(error)}`);
       return null;
     }
   }
 
-  function join(member: Member, message: Extract<ClientMessage, { type: 'JOIN' }>): void {
-    if (member.id !== null) return;
+  async function join(member: Member, message: Extract<ClientMessage, { type: 'JOIN' }>): Promise<void> {
+    if (member.id !== null || member.joining) return;
     const room = member.room;
+    await room.watched;
     const id = message.observerId;
     let isOwner = false;
     if (message.role === 'ADMIN' && message.ownerKey !== undefined) {
-      const owner = ownerCheck(member, message.ownerKey);
-      if (owner === null) {
+      // The first host key claims a free room; only what the hub stored counts.
+      const now = clock.now();
+      const claim = await hub.claim(room.code, sha256(message.ownerKey), {
+        now,
+        staleBefore: now - claimExpiryMs,
+        address: member.address,
+        limit: claimLimit,
+      });
+      if (claim === 'limited') {
         expel(member, rateLimitCloseCode, claimLimitCloseReason);
         return;
       }
-      isOwner = owner;
+      isOwner = claim === 'owner';
     }
     if (!isOwner) {
-      const refused = identityCheck(member, id, message.deviceKey);
+      const refused = await identityCheck(member, id, message.deviceKey);
       if (refused) {
         expel(member, identityCloseCode, refused);
         return;
       }
     }
+    if (member.gone) return;
     clock.clearTimeout(member.joinTimer);
-    touch(room);
-    const alreadyHere = joined(room).some((m) => m.id === id);
-    member.colorIndex = colorFor(room, id);
+    member.key = `${hub.processId}.${(memberSerial++).toString(36)}`;
+    member.joining = true;
+    const state = await hub.join(room.code, { key: member.key, id, isOwner }, clock.now());
+    member.joining = false;
+    if (member.gone) {
+      await hub.leave(room.code, { key: member.key, id, isOwner }, clock.now());
+      return;
+    }
+    member.colorIndex = state.colorIndex;
     member.id = id;
     member.isOwner = isOwner;
+    room.lock = state.lock;
 
     send(member, {
       type: 'JOINED',
@@ -410,24 +398,25 @@ export function createRelay(options: RelayOptions): Relay {
       colorIndex: member.colorIndex,
       observerId: id,
     });
-    sendStats(room, 'ROOM_CONNECTED', [member]);
-    send(member, { type: 'OBSERVERS_SYNC', observers: observerRecords(room, id) });
-    if (room.hostPosition && !isOwner) send(member, { type: 'HOST_POSITION', position: room.hostPosition });
-    if (room.course) send(member, courseState(room, room.course, true));
-    else if (room.lock.isLocked) send(member, { type: 'ANCHOR_LOCK_STATE', ...room.lock });
-    if (!alreadyHere)
-      sendStats(
-        room,
-        'ROOM_STATS',
-        joined(room).filter((m) => m !== member),
-      );
+    sendStats('ROOM_CONNECTED', state.onlineCount, [member]);
+    send(member, { type: 'OBSERVERS_SYNC', observers: state.observers.filter((b) => b.id !== id) });
+    if (state.hostPosition && !isOwner) send(member, { type: 'HOST_POSITION', position: state.hostPosition });
+    if (state.course) send(member, courseState(room, state.course, true));
+    else if (state.lock.isLocked) send(member, { type: 'ANCHOR_LOCK_STATE', ...state.lock });
+    // Events that crossed the JOIN on its way; a position no newer than the one listed adds nothing.
+    const listed = new Map(state.observers.map((b) => [b.id, b.ts ?? 0]));
+    for (const event of member.backlog.splice(0)) {
+      if (event.type === 'arrived' && event.key === member.key) continue;
+      if (event.type === 'position' && (event.record.ts ?? 0) <= (listed.get(event.record.id) ?? -1))
+        continue;
+      apply(room, event, member);
+    }
     const early = member.earlyPosition;
     member.earlyPosition = null;
-    if (early) report(member, early);
+    if (early) await report(member, early);
   }
 
-  function report(member: Member, message: PositionReport): void {
-    const room = member.room;
+  async function report(member: Member, message: PositionReport): Promise<void> {
     if (member.id === null) {
       // Clients share their position as soon as the socket opens, and a host's JOIN waits for its
       // key: keep the latest one until we know who sent it.
@@ -447,17 +436,14 @@ export function createRelay(options: RelayOptions): Relay {
       ts: clock.now(),
     };
     member.position = record;
-    if (member.isOwner) {
-      room.hostPosition = record;
-      broadcast(room, { type: 'HOST_POSITION', position: record }, member.id);
-    } else {
-      broadcast(room, { type: 'OBSERVER_POS', ...record }, member.id);
-    }
+    await hub.report(member.room.code, record, member.isOwner);
   }
 
-  function publish(member: Member, message: Extract<ClientMessage, { type: 'PUBLISH_COURSE' }>): void {
+  async function publish(
+    member: Member,
+    message: Extract<ClientMessage, { type: 'PUBLISH_COURSE' }>,
+  ): Promise<void> {
     if (!member.isOwner) return;
-    const room = member.room;
     const course: StoredCourse = {
       origin: message.origin,
       course: message.course,
@@ -465,29 +451,41 @@ export function createRelay(options: RelayOptions): Relay {
     };
     const lock: StoredLock = { isLocked: message.isOriginLocked, lockedOrigin: message.lockedOrigin };
     try {
-      store.saveCourse(room.code, course, lock, clock.now());
+      // Confirmed by the COURSE_STATE the hub sends once the course is stored.
+      await hub.publishCourse(member.room.code, course, lock, clock.now());
     } catch (error) {
       // Not confirmed: the publisher's time-out tells it the course did not reach the room.
-      log(`[relay] could not store the course of room ${room.code}: ${String(error)}`);
-      return;
+      log(`[relay] could not store the course of room ${member.room.code}: ${String(error)}`);
     }
-    room.course = course;
-    room.lock = lock;
-    broadcast(room, courseState(room, course, false));
   }
 
-  function setLock(member: Member, message: Extract<ClientMessage, { type: 'SET_ANCHOR_LOCK' }>): void {
+  async function setLock(
+    member: Member,
+    message: Extract<ClientMessage, { type: 'SET_ANCHOR_LOCK' }>,
+  ): Promise<void> {
     if (!member.isOwner) return;
-    const room = member.room;
     const lock: StoredLock = { isLocked: message.isLocked, lockedOrigin: message.lockedOrigin };
     try {
-      store.saveLock(room.code, lock, clock.now());
+      await hub.setLock(member.room.code, lock, clock.now());
     } catch (error) {
-      log(`[relay] could not store the lock of room ${room.code}: ${String(error)}`);
-      return;
+      log(`[relay] could not store the lock of room ${member.room.code}: ${String(error)}`);
     }
-    room.lock = lock;
-    broadcast(room, { type: 'ANCHOR_LOCK_STATE', ...lock });
+  }
+
+  function handle(member: Member, message: ClientMessage): Promise<void> | undefined {
+    switch (message.type) {
+      case 'PING':
+        send(member, { type: 'PONG' });
+        return;
+      case 'JOIN':
+        return join(member, message);
+      case 'OBSERVER_POS':
+        return report(member, message);
+      case 'PUBLISH_COURSE':
+        return publish(member, message);
+      case 'SET_ANCHOR_LOCK':
+        return setLock(member, message);
+    }
   }
 
   function onFrame(member: Member, data: RawData, isBinary: boolean): void {
@@ -505,23 +503,16 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const message = parseClientMessage(frame);
     if (!message) return;
-    switch (message.type) {
-      case 'PING':
-        send(member, { type: 'PONG' });
-        return;
-      case 'JOIN':
-        join(member, message);
-        return;
-      case 'OBSERVER_POS':
-        report(member, message);
-        return;
-      case 'PUBLISH_COURSE':
-        publish(member, message);
-        return;
-      case 'SET_ANCHOR_LOCK':
-        setLock(member, message);
-        return;
-    }
+    member.work = member.work.then(async () => {
+      if (member.gone) return;
+      try {
+        await handle(member, message);
+      } catch (error) {
+        // The hub could not be reached: the member joins again once it can.
+        log(`[relay] room ${member.room.code} unavailable: ${String(error)}`);
+        unavailable(member);
+      }
+    });
   }
 
   function leave(member: Member): void {
@@ -529,14 +520,21 @@ export function createRelay(options: RelayOptions): Relay {
     member.gone = true;
     clock.clearTimeout(member.joinTimer);
     everyone.delete(member);
-    const room = member.room;
-    room.members.delete(member);
-    if (member.id !== null && !joined(room).some((m) => m.id === member.id)) {
-      broadcast(room, { type: 'OBSERVER_LEFT', observerId: member.id });
-      sendStats(room, 'ROOM_STATS', joined(room));
-    }
-    if (member.id !== null && joined(room).length === 0) touch(room);
-    if (room.members.size === 0) rooms.delete(room.code);
+    // After the member's last frame: a JOIN still on its way is undone by join() itself.
+    member.work = member.work.then(async () => {
+      const room = member.room;
+      try {
+        if (member.id !== null)
+          await hub.leave(
+            room.code,
+            { key: member.key, id: member.id, isOwner: member.isOwner },
+            clock.now(),
+          );
+      } catch (error) {
+        log(`[relay] could not report the departure from room ${room.code}: ${String(error)}`);
+      }
+      dropFromRoom(member);
+    });
   }
 
   function countSocket(address: string, delta: 1 | -1): void {
@@ -548,21 +546,22 @@ export function createRelay(options: RelayOptions): Relay {
   function accept(ws: WebSocket, code: string, address: string): void {
     countSocket(address, 1);
     ws.once('close', () => countSocket(address, -1));
-    let room: Room;
-    try {
-      room = openRoom(code);
-    } catch (error) {
-      log(`[relay] could not open room ${code}: ${String(error)}`);
-      ws.close(1011, 'Relay unavailable');
+    if (!hub.available) {
+      log(`[relay] refused a member of room ${code}: the room hub is unavailable`);
+      ws.close(unavailableCloseCode, unavailableCloseReason);
       return;
     }
+    const room = openRoom(code);
     const now = clock.now();
     const member: Member = {
       ws,
       room,
       address,
       joinTimer: null,
+      key: '',
       id: null,
+      joining: false,
+      backlog: [],
       isOwner: false,
       colorIndex: 0,
       position: null,
@@ -572,11 +571,12 @@ export function createRelay(options: RelayOptions): Relay {
       frames: { tokens: rateLimit.burst, at: now },
       bytes: { tokens: byteLimit.burst, at: now },
       gone: false,
+      work: Promise.resolve(),
     };
     member.joinTimer = clock.setTimeout(() => {
       if (member.id === null && !member.gone) expel(member, joinTimeoutCloseCode, joinTimeoutCloseReason);
     }, joinTimeoutMs);
-    member.room.members.add(member);
+    room.members.add(member);
     everyone.add(member);
     ws.on('message', (data, isBinary) => {
       try {
@@ -610,8 +610,8 @@ export function createRelay(options: RelayOptions): Relay {
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
-      clearInterval(pruneClaims);
-      const closing = [...everyone].map(
+      const members = [...everyone];
+      const closing = members.map(
         (member) =>
           new Promise<void>((resolve) => {
             if (member.ws.readyState === WebSocket.CLOSED) return resolve();
@@ -624,8 +624,9 @@ export function createRelay(options: RelayOptions): Relay {
           }),
       );
       await Promise.all(closing);
+      await Promise.all(members.map((m) => m.work));
       wss.close();
-      store.close();
+      await hub.close();
     },
   };
 }

@@ -52,7 +52,7 @@ interface RoomRow {
   locked_origin: string | null;
 }
 
-function readJson(text: string | null): unknown {
+export function readJson(text: string | null): unknown {
   if (text === null) return null;
   try {
     return JSON.parse(text);
@@ -61,7 +61,7 @@ function readJson(text: string | null): unknown {
   }
 }
 
-function readCourse(text: string | null): StoredCourse | null {
+export function readCourse(text: string | null): StoredCourse | null {
   const value = readJson(text) as Record<string, unknown> | null;
   if (!value || typeof value !== 'object') return null;
   const origin = parseLatLng(value.origin);
