@@ -5,8 +5,12 @@ import { WebSocket } from 'ws';
 
 export interface DriverSetup {
   origin: string;
+  /** Relay processes to spread each room's boats over, in turn (no stickiness); `origin` when absent. */
+  origins?: string[];
   rooms: string[];
   boats: number;
+  /** Boats of each room, by index in `rooms`; `boats` when absent. */
+  roomSizes?: number[];
 }
 
 export type DriverCommand =
@@ -33,11 +37,12 @@ interface Boat {
   room: string;
   ws: WebSocket;
   seq: number;
+  /** The other boats of its room, each of which should receive its reports. */
+  peers: number;
 }
 
 const boats: Boat[] = [];
 const sentAt = new Map<string, number>();
-let boatsPerRoom = 0;
 let received = 0;
 let latencies: number[] = [];
 let recordLatency = true;
@@ -59,14 +64,15 @@ function handleFrame(text: string): void {
 }
 
 async function connect(setup: DriverSetup): Promise<void> {
-  boatsPerRoom = setup.boats;
   const pending: Promise<void>[] = [];
+  const origins = setup.origins ?? [setup.origin];
   let index = 0;
-  for (const room of setup.rooms) {
-    for (let b = 0; b < setup.boats; b++) {
+  for (const [r, room] of setup.rooms.entries()) {
+    const size = setup.roomSizes?.[r] ?? setup.boats;
+    for (let b = 0; b < size; b++) {
       const id = `obs_${room}${b.toString(36)}`;
-      const ws = new WebSocket(`${setup.origin}/ws/corvane/${room}`);
-      const boat: Boat = { id, room, ws, seq: 0 };
+      const ws = new WebSocket(`${origins[b % origins.length]}/ws/corvane/${room}`);
+      const boat: Boat = { id, room, ws, seq: 0, peers: size - 1 };
       boats.push(boat);
       ws.on('message', (data) => handleFrame(data.toString()));
       ws.on('error', () => {});
@@ -113,6 +119,7 @@ async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
   recordLatency = true;
   sentAt.clear();
   let sent = 0;
+  let expected = 0;
   const period = 1000 / rateHz;
   const end = performance.now() + seconds * 1000;
   const timers: NodeJS.Timeout[] = [];
@@ -124,6 +131,7 @@ async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
           if (performance.now() >= end) return;
           report(boat);
           sent++;
+          expected += boat.peers;
         };
         tick();
         timers.push(setInterval(tick, period));
@@ -135,14 +143,14 @@ async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
   for (const t of timers) clearInterval(t);
   // stragglers
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  return { sent, expected: sent * (boatsPerRoom - 1), received, latenciesMs: latencies };
+  return { sent, expected, received, latenciesMs: latencies };
 }
 
 async function burst(count: number): Promise<BurstResult> {
   received = 0;
   recordLatency = false;
   sentAt.clear();
-  const expected = boats.length * count * (boatsPerRoom - 1);
+  const expected = boats.reduce((sum, boat) => sum + boat.peers, 0) * count;
   const start = performance.now();
   const done = new Promise<void>((resolve) => {
     const timeout = setTimeout(resolve, 15_000);

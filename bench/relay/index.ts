@@ -8,13 +8,13 @@
 // Then a flood: another member's PING round trip while sockets send 64 KiB frames within the frame
 // budget, with and without the relay's byte budget.
 // Each flag can also be given as BENCH_RELAY_<NAME> in the environment.
-import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { BurstResult, DriverCommand, SteadyResult } from './driver';
 import type { FloodSetup } from './flood';
+import { child, median, percentile } from './procs';
+import { kneeAndScaleOut } from './scale';
 import type { ServerStats } from './server';
 
 interface Settings {
@@ -50,39 +50,8 @@ function readSettings(argv: readonly string[]): Settings {
   };
 }
 
-const here = import.meta.dirname;
-const tsxArgs = ['--import', 'tsx'];
-
-/** A child with a request/answer channel: each `ask` waits for the next message with `key`. */
-function child(script: string, args: string[] = []) {
-  const proc: ChildProcess = fork(resolve(here, script), args, { execArgv: tsxArgs, stdio: 'inherit' });
-  const ask = <T>(message: unknown, key: string): Promise<T> =>
-    new Promise((resolvePromise, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`${script} exited with ${code}`));
-      const onMessage = (answer: Record<string, unknown>) => {
-        if (!(key in answer)) return;
-        proc.off('message', onMessage);
-        proc.off('exit', onExit);
-        resolvePromise(answer[key] as T);
-      };
-      proc.on('message', onMessage);
-      proc.once('exit', onExit);
-      if (message !== null) proc.send(message as object);
-    });
-  return { proc, ask };
-}
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted.length === 0
-    ? Number.NaN
-    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN);
-const median = (values: readonly number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-const roomCode = (i: number) => `R${i.toString(36).toUpperCase().padStart(5, '0')}`;
+export const roomCode = (i: number) => `R${i.toString(36).toUpperCase().padStart(5, '0')}`;
 
 interface RunFigures {
   name: string;
@@ -273,6 +242,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
       `ratio >= 0.8 ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
   );
   await floodBench(settings);
+  await kneeAndScaleOut(argv);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -1,5 +1,5 @@
-// Child process of the relay benchmark: the room relay, or a bare `ws` broadcast server as the
-// baseline, on a free loopback port. Talks to the parent over IPC: sends {port} once listening,
+// Child process of the relay benchmark: the room relay (on SQLite, or over the Redis at argv[3] with
+// `redis`), or a bare `ws` broadcast server as the baseline, on a free loopback port. Talks to the parent over IPC: sends {port} once listening,
 // answers {cmd: 'stats'} with its CPU time and memory.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startRelayServer } from '../../server/relay';
+import { connectRedisHub, startRelayServer } from '../../server/relay';
 
 export interface ServerStats {
   cpuUserMicros: number;
@@ -16,7 +16,7 @@ export interface ServerStats {
   peakRssBytes: number;
 }
 
-type Mode = 'relay' | 'baseline' | 'relay-frames-only';
+export type Mode = 'relay' | 'baseline' | 'relay-frames-only' | 'redis';
 
 async function startBaseline(): Promise<{ port: number; close(): Promise<void> }> {
   const rooms = new Map<string, Set<WebSocket>>();
@@ -45,12 +45,19 @@ async function startBaseline(): Promise<{ port: number; close(): Promise<void> }
   };
 }
 
-async function startRelay(byteBudget: boolean): Promise<{ port: number; close(): Promise<void> }> {
+async function startRelay(
+  byteBudget: boolean,
+  redisUrl?: string,
+): Promise<{ port: number; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const hub = redisUrl ? await connectRedisHub({ url: redisUrl, log: () => {} }) : undefined;
   const running = await startRelayServer({
     port: 0,
     dbPath: join(dir, 'relay.sqlite'),
+    hub,
     log: () => {},
+    // every benchmark client comes from loopback
+    maxSocketsPerAddress: Number.MAX_SAFE_INTEGER,
     // the relay as it was before its byte budget: frames counted, bytes not
     ...(byteBudget ? {} : { byteLimit: { burst: 1e15, perSecond: 1e15 } }),
   });
@@ -64,7 +71,10 @@ async function startRelay(byteBudget: boolean): Promise<{ port: number; close():
 }
 
 const mode = (process.argv[2] ?? 'relay') as Mode;
-const running = mode === 'baseline' ? await startBaseline() : await startRelay(mode === 'relay');
+const running =
+  mode === 'baseline'
+    ? await startBaseline()
+    : await startRelay(mode !== 'relay-frames-only', process.argv[3]);
 
 let peakRss = process.memoryUsage().rss;
 const sampler = setInterval(() => {

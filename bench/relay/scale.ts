@@ -1,0 +1,208 @@
+// The relay at scale: the knee of one process (sockets added in steps until p99 delivery passes
+// 100 ms) beside a bare `ws` broadcast server, and 1, 2 and 4 relay processes over one Redis at the
+// same load. Figures only; the defaults finish in a few minutes, flags go bigger:
+//   --step=1000 --max=6000 --step-seconds=4 --scale-sockets=3000 --scale-seconds=8
+// (or BENCH_RELAY_STEP, BENCH_RELAY_MAX, ...; the full measure is --max=19000).
+import { availableParallelism } from 'node:os';
+import { startRedis } from '../../server/relay/testRedis';
+import type { BurstResult, DriverCommand, SteadyResult } from './driver';
+import { child, median, percentile } from './procs';
+import type { Mode } from './server';
+
+export interface ScaleSettings {
+  step: number;
+  max: number;
+  stepSeconds: number;
+  scaleSockets: number;
+  scaleSeconds: number;
+  drivers: number;
+  kneeMs: number;
+}
+
+export function readScaleSettings(argv: readonly string[]): ScaleSettings {
+  const value = (name: string, fallback: number) => {
+    const flag = argv.find((a) => a.startsWith(`--${name}=`));
+    const text = flag?.split('=')[1] ?? process.env[`BENCH_RELAY_${name.toUpperCase().replaceAll('-', '_')}`];
+    const n = text === undefined ? fallback : Number(text);
+    return Number.isFinite(n) && n > 0 ? n : fallback;
+  };
+  return {
+    step: Math.round(value('step', 1000)),
+    max: Math.round(value('max', 6000)),
+    stepSeconds: value('step-seconds', 4),
+    scaleSockets: Math.round(value('scale-sockets', 3000)),
+    scaleSeconds: value('scale-seconds', 8),
+    drivers: Math.max(2, Math.round(value('drivers', Math.min(4, Math.floor(availableParallelism() / 4))))),
+    kneeMs: 100,
+  };
+}
+
+const bigRoom = 200;
+const code = (i: number) => `K${i.toString(36).toUpperCase().padStart(5, '0')}`;
+
+/** Rooms of 10 boats (and, first, the one room of 200) that add `sockets` to those open. */
+function roomsFor(
+  sockets: number,
+  firstRoom: number,
+  withBig: boolean,
+): { codes: string[]; sizes: number[] } {
+  const codes: string[] = [];
+  const sizes: number[] = [];
+  let left = sockets;
+  if (withBig) {
+    codes.push('BIG000');
+    sizes.push(bigRoom);
+    left -= bigRoom;
+  }
+  for (let i = firstRoom; left > 0; i++) {
+    codes.push(code(i));
+    sizes.push(Math.min(10, left));
+    left -= 10;
+  }
+  return { codes, sizes };
+}
+
+interface Fleet {
+  add(sockets: number): Promise<void>;
+  steady(seconds: number): Promise<{ p50: number; p99: number; delivered: number; expected: number }>;
+  burst(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function startFleet(mode: Mode, processes: number, drivers: number, redisUrl?: string): Promise<Fleet> {
+  const servers = Array.from({ length: processes }, () =>
+    child('server.ts', redisUrl ? [mode, redisUrl] : [mode]),
+  );
+  const ports = await Promise.all(servers.map((s) => s.ask<number>(null, 'port')));
+  const origins = ports.map((port) => `ws://127.0.0.1:${port}`);
+  const clients = Array.from({ length: drivers }, () => child('driver.ts'));
+  let rooms = 0;
+  let big = true;
+  const tell = <T>(command: DriverCommand, key: string) =>
+    Promise.all(clients.map((d) => d.ask<T>(command, key)));
+  return {
+    async add(sockets) {
+      const { codes, sizes } = roomsFor(sockets, rooms, big);
+      rooms += codes.length - (big ? 1 : 0);
+      big = false;
+      // Every boat of a room in one driver: its send and arrival times come from one clock.
+      await Promise.all(
+        clients.map((d, n) => {
+          const mine = codes.map((c, i) => [c, sizes[i] ?? 10] as const).filter((_, i) => i % drivers === n);
+          return d.ask<number>(
+            {
+              cmd: 'connect',
+              setup: {
+                origin: origins[0] ?? '',
+                origins,
+                rooms: mine.map(([c]) => c),
+                boats: 10,
+                roomSizes: mine.map(([, s]) => s),
+              },
+            },
+            'ready',
+          );
+        }),
+      );
+    },
+    async steady(seconds) {
+      const results = await tell<SteadyResult>({ cmd: 'steady', seconds, rateHz: 1 }, 'steady');
+      const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+      return {
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        delivered: results.reduce((sum, r) => sum + r.received, 0),
+        expected: results.reduce((sum, r) => sum + r.expected, 0),
+      };
+    },
+    async burst() {
+      const throughputs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await new Promise((r) => setTimeout(r, 2500));
+        const results = await tell<BurstResult>({ cmd: 'burst', count: 5 }, 'burst');
+        const delivered = results.reduce((sum, r) => sum + r.received, 0);
+        throughputs.push(delivered / (Math.max(...results.map((r) => r.elapsedMs)) / 1000));
+      }
+      return median(throughputs);
+    },
+    async close() {
+      for (const d of clients) d.proc.send({ cmd: 'close' } satisfies DriverCommand);
+      for (const s of servers) s.proc.send({ cmd: 'close' });
+      await Promise.all([...servers, ...clients].map((c) => new Promise((r) => c.proc.once('exit', r))));
+    },
+  };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function knee(name: string, mode: Mode, settings: ScaleSettings): Promise<number> {
+  const fleet = await startFleet(mode, 1, settings.drivers);
+  let open = 0;
+  let kneeAt = 0;
+  try {
+    while (open + settings.step <= settings.max) {
+      await fleet.add(settings.step);
+      open += settings.step;
+      const figures = await fleet.steady(settings.stepSeconds);
+      const lost = figures.expected - figures.delivered;
+      console.log(
+        `${name.padEnd(9)} ${String(open).padStart(6)} sockets  p50 ${ms(figures.p50)}  p99 ${ms(figures.p99)}` +
+          `  lost ${lost} of ${figures.expected}`,
+      );
+      if (figures.p99 > settings.kneeMs) break;
+      kneeAt = open;
+    }
+  } finally {
+    await fleet.close();
+  }
+  return kneeAt;
+}
+
+export async function kneeAndScaleOut(argv: readonly string[]): Promise<void> {
+  const settings = readScaleSettings(argv);
+  console.log(
+    `\nknee: rooms of 10 boats and one of ${bigRoom}, 1 report a second each, +${settings.step} sockets a step` +
+      ` up to ${settings.max}, ${settings.stepSeconds} s a step, ${settings.drivers} driver processes`,
+  );
+  const relayKnee = await knee('relay', 'relay', settings);
+  const bareKnee = await knee('baseline', 'baseline', settings);
+  const shown = (n: number) => (n === 0 ? `under ${settings.step}` : `${n}`);
+  console.log(
+    `knee (last step with p99 <= ${settings.kneeMs} ms; the largest step tried means not reached): ` +
+      `relay ${shown(relayKnee)}, bare ws ${shown(bareKnee)} sockets, ratio ${(relayKnee / bareKnee).toFixed(2)}`,
+  );
+
+  console.log(
+    `\nscale-out: ${settings.scaleSockets} sockets at 1 report a second for ${settings.scaleSeconds} s,` +
+      ' boats of a room spread over the processes, one redis-server',
+  );
+  const redis = await startRedis();
+  const rows: { processes: number; throughput: number; p99: number }[] = [];
+  try {
+    for (const processes of [1, 2, 4]) {
+      await redis.flush();
+      const fleet = await startFleet('redis', processes, settings.drivers, redis.url);
+      try {
+        await fleet.add(settings.scaleSockets);
+        const figures = await fleet.steady(settings.scaleSeconds);
+        const throughput = await fleet.burst();
+        rows.push({ processes, throughput, p99: figures.p99 });
+        console.log(
+          `${String(processes).padStart(2)} relay process${processes === 1 ? ' ' : 'es'}  steady p50 ${ms(figures.p50)}` +
+            `  p99 ${ms(figures.p99)}  lost ${figures.expected - figures.delivered}` +
+            `  burst throughput ${Math.round(throughput)} msg/s`,
+        );
+      } finally {
+        await fleet.close();
+      }
+    }
+  } finally {
+    await redis.stop();
+  }
+  const one = rows[0]?.throughput ?? Number.NaN;
+  console.log(
+    `scale-out ratio (burst throughput against 1 process): ${rows.map((r) => `${r.processes}: ${(r.throughput / one).toFixed(2)}`).join(', ')}`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await kneeAndScaleOut(process.argv.slice(2));
