@@ -10,6 +10,8 @@ export interface NativeBridgeOptions {
   platform?: 'android' | 'ios';
   /** Answers by "Plugin.method": a value to resolve with, or `{ error: { message, code } }` to reject. */
   answers?: Record<string, unknown>;
+  /** The key the live update plugin is configured with; it checks each archive's signature by it. */
+  liveUpdatePublicKey?: string;
 }
 
 export interface NativeCall {
@@ -135,6 +137,8 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
     };
     const files: Record<string, string> = {};
     let keptAwake = false;
+    const storedBundles = new Set<string>();
+    let nextBundle: string | null = null;
 
     const defaults: Record<string, (o: Record<string, unknown>) => unknown> = {
       'KeepAwake.keepAwake': () => {
@@ -166,9 +170,41 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       'Geolocation.requestPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
       'NativeSettings.open': () => ({ status: true }),
       'LiveUpdate.ready': () => ({ previousBundleId: null, currentBundleId: null, rollback: false }),
-      'LiveUpdate.getNextBundle': () => ({ bundleId: null }),
+      'LiveUpdate.getNextBundle': () => ({ bundleId: nextBundle }),
       'LiveUpdate.getBlockedBundles': () => ({ bundleIds: [] }),
-      'LiveUpdate.getDownloadedBundles': () => ({ bundleIds: [] }),
+      'LiveUpdate.getDownloadedBundles': () => ({ bundleIds: [...storedBundles] }),
+      'LiveUpdate.deleteBundle': (o) => {
+        storedBundles.delete(String(o.bundleId));
+      },
+      // Stores the archive only when its SHA-256 and its signature over the bytes both match.
+      'LiveUpdate.downloadBundle': async (o) => {
+        const response = await fetch(String(o.url));
+        if (!response.ok) throw new (cap().Exception)(`Download failed with status ${response.status}`);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        if (typeof o.checksum === 'string' && o.checksum !== hex) {
+          throw new (cap().Exception)('Checksum verification failed');
+        }
+        if (opts.liveUpdatePublicKey && typeof o.signature === 'string') {
+          const der = Uint8Array.from(
+            atob(opts.liveUpdatePublicKey.replace(/-----[^-]+-----|\s/g, '')),
+            (c) => c.charCodeAt(0),
+          );
+          const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' };
+          const key = await crypto.subtle.importKey('spki', der, algorithm, false, ['verify']);
+          const signature = Uint8Array.from(atob(o.signature), (c) => c.charCodeAt(0));
+          if (!(await crypto.subtle.verify(algorithm, key, signature, bytes))) {
+            throw new (cap().Exception)('Signature verification failed');
+          }
+        }
+        storedBundles.add(String(o.bundleId));
+      },
+      'LiveUpdate.setNextBundle': (o) => {
+        const id = (o.bundleId as string | null | undefined) ?? null;
+        if (id !== null && !storedBundles.has(id)) throw new (cap().Exception)(`Bundle ${id} not found`);
+        nextBundle = id;
+      },
       'SecureStorage.internalGetItem': (o) => ({ data: secure[o.prefixedKey as string] ?? null }),
       'SecureStorage.internalSetItem': (o) => {
         secure[o.prefixedKey as string] = o.data as string;
