@@ -9,6 +9,7 @@ import {
   setNativeAnswer,
 } from './nativeBridge';
 import { routePath } from './phone';
+import { freshRoom, startBoatAt } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 // The served build on the phone: the real plugin JavaScript talks to a scripted native side.
@@ -265,18 +266,17 @@ test.describe('the workspace on the phone', () => {
 });
 
 test.describe('phone services in the workspace', () => {
-  const START_FIX = { latitude: 31.2304, longitude: 121.4737 };
-
-  async function openAsStartBoat(page: Page, room: string) {
+  async function openAsStartBoat(page: Page) {
+    const room = freshRoom();
     await stubOutsideRequests(page.context());
     await page.addInitScript((code) => localStorage.setItem('corvane_my_room_id', code), room);
     await installNativeBridge(page, { platform: 'android' });
     await page.goto(`/#/corvane/${room}`);
-    await deliverNativeFix(page, await nativeWatchId(page), { ...START_FIX, timestamp: Date.now() });
+    await deliverNativeFix(page, await nativeWatchId(page), { ...startBoatAt, timestamp: Date.now() });
   }
 
   test('the screen is kept on by the plugin in the workspace and may sleep on leaving', async ({ page }) => {
-    await openAsStartBoat(page, 'KA12CD');
+    await openAsStartBoat(page);
     await expect.poll(() => methodsOf(page, 'KeepAwake')).toEqual(['keepAwake']);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routePath(page)).toBe('/corvane');
@@ -286,7 +286,7 @@ test.describe('phone services in the workspace', () => {
   test('a GPX file from the marks dialog is written to the cache and handed to the share sheet', async ({
     page,
   }) => {
-    await openAsStartBoat(page, 'SH12CD');
+    await openAsStartBoat(page);
     await page.getByRole('button', { name: 'Marks' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Marks' });
     await dialog.getByRole('button', { name: 'GPX file' }).click();
