@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * A scripted native side for the real Capacitor plugin JavaScript: what the phone's runtime injects
@@ -10,6 +10,8 @@ export interface NativeBridgeOptions {
   platform?: 'android' | 'ios';
   /** Answers by "Plugin.method": a value to resolve with, or `{ error: { message, code } }` to reject. */
   answers?: Record<string, unknown>;
+  /** The key the live update plugin is configured with; it checks each archive's signature by it. */
+  liveUpdatePublicKey?: string;
 }
 
 export interface NativeCall {
@@ -26,6 +28,8 @@ interface NativeSide {
   emit(plugin: string, eventName: string, data: unknown): number;
   deliver(callbackId: string, data: unknown, error?: { message: string; code?: string }): void;
   secure: Record<string, string>;
+  /** Files written through the file system plugin, by their file URL. */
+  files: Record<string, string>;
 }
 
 declare global {
@@ -82,6 +86,23 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
         reset: promise,
         reload: promise,
       },
+      KeepAwake: { keepAwake: promise, allowSleep: promise, isSupported: promise, isKeptAwake: promise },
+      Share: { canShare: promise, share: promise },
+      Filesystem: {
+        checkPermissions: promise,
+        requestPermissions: promise,
+        readFile: promise,
+        writeFile: promise,
+        appendFile: promise,
+        deleteFile: promise,
+        mkdir: promise,
+        rmdir: promise,
+        readdir: promise,
+        getUri: promise,
+        stat: promise,
+        rename: promise,
+        copy: promise,
+      },
     };
     const PluginHeaders = Object.entries(methods).map(([name, own]) => ({
       name,
@@ -98,7 +119,50 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
     const secure: Record<string, string> = JSON.parse(sessionStorage.getItem(secureKey) ?? '{}');
     const saveSecure = () => sessionStorage.setItem(secureKey, JSON.stringify(secure));
 
+    // The app's own folders as the phone names them, by the plugin's directory names.
+    const folders: Record<string, string> =
+      opts.platform === 'ios'
+        ? {
+            CACHE: 'file:///var/mobile/Containers/Data/Application/0A1B/Library/Caches',
+            DATA: 'file:///var/mobile/Containers/Data/Application/0A1B/Documents',
+          }
+        : {
+            CACHE: 'file:///data/user/0/com.orlenta.corvane/cache',
+            DATA: 'file:///data/user/0/com.orlenta.corvane/files',
+          };
+    const fileUri = (o: Record<string, unknown>) => {
+      const folder = folders[String(o.directory)];
+      if (!folder) throw new (cap().Exception)('Directory not supported');
+      return `${folder}/${String(o.path).replace(/^\/+/, '')}`;
+    };
+    const files: Record<string, string> = {};
+    let keptAwake = false;
+    const storedBundles = new Set<string>();
+    let nextBundle: string | null = null;
+
     const defaults: Record<string, (o: Record<string, unknown>) => unknown> = {
+      'KeepAwake.keepAwake': () => {
+        keptAwake = true;
+      },
+      'KeepAwake.allowSleep': () => {
+        keptAwake = false;
+      },
+      'KeepAwake.isSupported': () => ({ isSupported: true }),
+      'KeepAwake.isKeptAwake': () => ({ isKeptAwake: keptAwake }),
+      // Without an encoding the plugin takes the data for base64 of the bytes.
+      'Filesystem.writeFile': (o) => {
+        const uri = fileUri(o);
+        files[uri] = o.encoding ? String(o.data) : atob(String(o.data));
+        return { uri };
+      },
+      'Filesystem.getUri': (o) => ({ uri: fileUri(o) }),
+      'Share.canShare': () => ({ value: true }),
+      'Share.share': (o) => {
+        const shared = (o.files as string[] | undefined) ?? [];
+        const missing = shared.find((uri) => !(uri in files));
+        if (missing) throw new (cap().Exception)(`File does not exist: ${missing}`);
+        return { activityType: '' };
+      },
       'App.getInfo': () => ({ name: 'Corvane', id: 'com.orlenta.corvane', build: '6', version: '1.0.0' }),
       'App.getLaunchUrl': () => ({}),
       'App.getState': () => ({ isActive: true }),
@@ -106,9 +170,41 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       'Geolocation.requestPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
       'NativeSettings.open': () => ({ status: true }),
       'LiveUpdate.ready': () => ({ previousBundleId: null, currentBundleId: null, rollback: false }),
-      'LiveUpdate.getNextBundle': () => ({ bundleId: null }),
+      'LiveUpdate.getNextBundle': () => ({ bundleId: nextBundle }),
       'LiveUpdate.getBlockedBundles': () => ({ bundleIds: [] }),
-      'LiveUpdate.getDownloadedBundles': () => ({ bundleIds: [] }),
+      'LiveUpdate.getDownloadedBundles': () => ({ bundleIds: [...storedBundles] }),
+      'LiveUpdate.deleteBundle': (o) => {
+        storedBundles.delete(String(o.bundleId));
+      },
+      // Stores the archive only when its SHA-256 and its signature over the bytes both match.
+      'LiveUpdate.downloadBundle': async (o) => {
+        const response = await fetch(String(o.url));
+        if (!response.ok) throw new (cap().Exception)(`Download failed with status ${response.status}`);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        if (typeof o.checksum === 'string' && o.checksum !== hex) {
+          throw new (cap().Exception)('Checksum verification failed');
+        }
+        if (opts.liveUpdatePublicKey && typeof o.signature === 'string') {
+          const der = Uint8Array.from(
+            atob(opts.liveUpdatePublicKey.replace(/-----[^-]+-----|\s/g, '')),
+            (c) => c.charCodeAt(0),
+          );
+          const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' };
+          const key = await crypto.subtle.importKey('spki', der, algorithm, false, ['verify']);
+          const signature = Uint8Array.from(atob(o.signature), (c) => c.charCodeAt(0));
+          if (!(await crypto.subtle.verify(algorithm, key, signature, bytes))) {
+            throw new (cap().Exception)('Signature verification failed');
+          }
+        }
+        storedBundles.add(String(o.bundleId));
+      },
+      'LiveUpdate.setNextBundle': (o) => {
+        const id = (o.bundleId as string | null | undefined) ?? null;
+        if (id !== null && !storedBundles.has(id)) throw new (cap().Exception)(`Bundle ${id} not found`);
+        nextBundle = id;
+      },
       'SecureStorage.internalGetItem': (o) => ({ data: secure[o.prefixedKey as string] ?? null }),
       'SecureStorage.internalSetItem': (o) => {
         secure[o.prefixedKey as string] = o.data as string;
@@ -183,6 +279,7 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       calls,
       answers,
       secure,
+      files,
       emit(plugin: string, eventName: string, data: unknown) {
         let delivered = 0;
         for (const entry of callbacks.values()) {
@@ -235,5 +332,34 @@ export function setNativeAnswer(page: Page, key: string, value: unknown): Promis
       if (window.__native) window.__native.answers[k as string] = v;
     },
     [key, value] as const,
+  );
+}
+
+/** The callback id of the app's position watch, once the app has started it. */
+export async function nativeWatchId(page: Page): Promise<string> {
+  let id: string | undefined;
+  await expect
+    .poll(async () => {
+      id = (await nativeCalls(page, 'Geolocation')).find((c) => c.method === 'watchPosition')?.callbackId;
+      return id;
+    })
+    .toBeDefined();
+  return id as string;
+}
+
+/** Delivers one fix to a position watch, in the plugin's own shape. */
+export function deliverNativeFix(
+  page: Page,
+  watchId: string,
+  fix: { latitude: number; longitude: number; timestamp: number; accuracy?: number },
+): Promise<void> {
+  const { timestamp, ...coords } = fix;
+  return page.evaluate(
+    ([id, at, c]) =>
+      window.__native?.deliver(id as string, {
+        timestamp: at,
+        coords: { accuracy: 5, speed: 0, heading: null, course: null, ...(c as object) },
+      }),
+    [watchId, timestamp, coords] as const,
   );
 }

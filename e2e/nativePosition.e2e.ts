@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { installNativeBridge, nativeCalls } from './nativeBridge';
+import { installNativeBridge, nativeCalls, nativeWatchId as watchId } from './nativeBridge';
 
 // The position watch through the real geolocation plugin JavaScript and a scripted native side.
 const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT}`;
@@ -10,17 +10,6 @@ async function openTracker(page: Page, answers: Record<string, unknown> = {}) {
   await installNativeBridge(page, { platform: 'android', answers });
   await page.goto(`${HARNESS}/nativePosition.html`);
   await expect(page.locator('#platform')).toHaveText('android');
-}
-
-async function watchId(page: Page): Promise<string> {
-  let id: string | undefined;
-  await expect
-    .poll(async () => {
-      id = (await nativeCalls(page, 'Geolocation')).find((c) => c.method === 'watchPosition')?.callbackId;
-      return id;
-    })
-    .toBeDefined();
-  return id as string;
 }
 
 test.describe('native position watch', () => {

@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { generateSigningKeyPair, importSigningKey } from '../scripts/keygen';
-import { emitNative, installNativeBridge, nativeCalls, setNativeAnswer } from './nativeBridge';
+import {
+  deliverNativeFix,
+  emitNative,
+  installNativeBridge,
+  nativeCalls,
+  nativeWatchId,
+  setNativeAnswer,
+} from './nativeBridge';
 import { routePath } from './phone';
+import { freshRoom, startBoatAt } from './rooms';
+import { stubOutsideRequests } from './tileStub';
 
 // The served build on the phone: the real plugin JavaScript talks to a scripted native side.
 
@@ -242,31 +251,9 @@ test.describe('the workspace on the phone', () => {
   }) => {
     await installNativeBridge(page, { platform: 'android' });
     await page.goto('/#/corvane/AB12CD');
-    let watch: string | undefined;
-    await expect
-      .poll(async () => {
-        watch = (await nativeCalls(page, 'Geolocation')).find(
-          (c) => c.method === 'watchPosition',
-        )?.callbackId;
-        return watch;
-      })
-      .toBeDefined();
+    const watch = await nativeWatchId(page);
     const deliverFix = (timestamp: number) =>
-      page.evaluate(
-        ([id, at]) =>
-          window.__native?.deliver(id as string, {
-            timestamp: at,
-            coords: {
-              latitude: 31.23,
-              longitude: 121.47,
-              accuracy: 5,
-              speed: 0,
-              heading: null,
-              course: null,
-            },
-          }),
-        [watch, timestamp] as const,
-      );
+      deliverNativeFix(page, watch, { latitude: 31.23, longitude: 121.47, timestamp });
     await deliverFix(Date.now());
     await expect(page.getByText('Finding your location…')).toHaveCount(0);
 
@@ -275,5 +262,50 @@ test.describe('the workspace on the phone', () => {
     await expect(notice).toBeVisible();
     await deliverFix(Date.now() + 1000);
     await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('phone services in the workspace', () => {
+  async function openAsStartBoat(page: Page) {
+    const room = freshRoom();
+    await stubOutsideRequests(page.context());
+    await page.addInitScript((code) => localStorage.setItem('corvane_my_room_id', code), room);
+    await installNativeBridge(page, { platform: 'android' });
+    await page.goto(`/#/corvane/${room}`);
+    await deliverNativeFix(page, await nativeWatchId(page), { ...startBoatAt, timestamp: Date.now() });
+  }
+
+  test('the screen is kept on by the plugin in the workspace and may sleep on leaving', async ({ page }) => {
+    await openAsStartBoat(page);
+    await expect.poll(() => methodsOf(page, 'KeepAwake')).toEqual(['keepAwake']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => routePath(page)).toBe('/corvane');
+    await expect.poll(() => methodsOf(page, 'KeepAwake')).toEqual(['keepAwake', 'allowSleep']);
+  });
+
+  test('a GPX file from the marks dialog is written to the cache and handed to the share sheet', async ({
+    page,
+  }) => {
+    await openAsStartBoat(page);
+    await page.getByRole('button', { name: 'Marks' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Marks' });
+    await dialog.getByRole('button', { name: 'GPX file' }).click();
+
+    await expect.poll(() => methodsOf(page, 'Share')).toEqual(['share']);
+    const [write] = await nativeCalls(page, 'Filesystem');
+    expect(write).toMatchObject({
+      method: 'writeFile',
+      options: { path: 'corvane-course.gpx', directory: 'CACHE', encoding: 'utf8' },
+    });
+    const uri = 'file:///data/user/0/com.orlenta.corvane/cache/corvane-course.gpx';
+    const [share] = await nativeCalls(page, 'Share');
+    expect(share?.options).toEqual({ title: 'corvane-course.gpx', files: [uri] });
+
+    // The file the sheet offers is the course the dialog lists, one waypoint per mark.
+    const written = await page.evaluate((u) => window.__native?.files[u] ?? '', uri);
+    expect(written).toMatch(/^<\?xml[^>]*\?>\s*<gpx [^>]*version="1.1"/);
+    const listed = await dialog.getByRole('listitem').count();
+    expect(listed).toBeGreaterThan(0);
+    expect(written.match(/<wpt /g)).toHaveLength(listed);
   });
 });

@@ -12,6 +12,9 @@ platform.bridge.registerServices([
   'inAppBrowser',
   'systemBars',
   'liveUpdate',
+  'keepAwake',
+  'share',
+  'files',
 ]);
 
 // Only the built preview: the development server's modules are not what the worker would keep.

@@ -30,7 +30,7 @@ function browserStorage(): StoragePort {
   };
 }
 
-/** A download of the text as a file; the phone's share sheet comes with the native shell. */
+/** A download of the text as a file (the phone app offers it to other apps instead). */
 async function downloadFile(file: SharedFile): Promise<void> {
   const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
   try {

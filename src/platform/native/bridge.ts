@@ -10,6 +10,9 @@ const pluginOfService: Record<string, string> = {
   systemBars: 'StatusBar',
   liveUpdate: 'LiveUpdate',
   credentials: 'SecureStorage',
+  keepAwake: 'KeepAwake',
+  share: 'Share',
+  files: 'Filesystem',
 };
 
 export function nativePlatformName(): PlatformName {

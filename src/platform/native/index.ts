@@ -1,5 +1,6 @@
-// The phone app: each port maps one Capacitor plugin. Device storage, the clipboard, the log and the
-// device facts stay the web view's own (the records keep the keys and formats of earlier versions).
+// The phone app: each port maps one Capacitor plugin (sharing two: the sheet takes files only). Device
+// storage, the clipboard, the log and the device facts stay the web view's own (the records keep the
+// keys and formats of earlier versions).
 import '@capacitor/status-bar';
 import { createBrowserPlatform } from '../browser';
 import type { Platform } from '../ports';
@@ -7,8 +8,10 @@ import { createNativeAppLifecycle } from './appLifecycle';
 import { createNativeBridge } from './bridge';
 import { createSecureCredentials, moveProtectedKeys } from './credentials';
 import { createNativeGeolocation } from './geolocation';
+import { createNativeKeepAwake } from './keepAwake';
 import { createNativeLiveUpdate } from './liveUpdate';
 import { createNativeAppSettings, createNativeInAppBrowser } from './settings';
+import { createNativeShare } from './share';
 
 export { nativePlatformName } from './bridge';
 export { moveProtectedKeys } from './credentials';
@@ -34,6 +37,8 @@ export function createNativePlatform(): Platform {
     appSettings: createNativeAppSettings(),
     liveUpdate: createNativeLiveUpdate(),
     credentials,
+    share: createNativeShare(),
+    keepAwake: createNativeKeepAwake(),
   };
   void moveProtectedKeys(plainStorageKeys(), web.storage, credentials, web.log);
   return platform;
