@@ -31,11 +31,13 @@ function Diagram({ name }: { name: string }) {
 /** How to use the course tool; opened from the room home screen. */
 export function CourseHelpDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { tx } = useLanguage();
+  const title = tx('如何使用 Corvane', 'Using Corvane');
   return (
     <Dialog
       open={isOpen}
       onClose={onClose}
-      title={tx('如何使用 Corvane', 'Using Corvane')}
+      title={title}
+      bodyLabel={title}
       footer={
         <Button variant="primary" fullWidth onClick={onClose}>
           {tx('知道了', 'Got it')}

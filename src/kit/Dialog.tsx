@@ -14,6 +14,8 @@ export interface DialogProps {
   children?: ReactNode;
   footer?: ReactNode;
   className?: string;
+  /** Names the body as a region that takes focus, so a long text scrolls from the keyboard too. */
+  bodyLabel?: string;
   /** Element to focus first; else the first enabled control. */
   initialFocus?: () => HTMLElement | null;
 }
@@ -33,6 +35,7 @@ function OpenDialog({
   footer,
   className,
   initialFocus,
+  bodyLabel,
 }: DialogProps) {
   const ref = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
@@ -97,7 +100,14 @@ function OpenDialog({
           </div>
           {headerExtra}
         </div>
-        {children !== undefined ? <div className={styles.dialogBody}>{children}</div> : null}
+        {children === undefined ? null : bodyLabel ? (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region has to take focus to scroll by keys
+          <section className={styles.dialogBody} aria-label={bodyLabel} tabIndex={0}>
+            {children}
+          </section>
+        ) : (
+          <div className={styles.dialogBody}>{children}</div>
+        )}
         {footer ? <div className={styles.dialogFooter}>{footer}</div> : null}
       </div>
     </div>

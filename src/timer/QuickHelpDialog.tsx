@@ -5,11 +5,13 @@ import styles from './timer.module.css';
 /** How to use the starting timer; the timer screen keeps whether it is open. */
 export function QuickHelpDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { tx } = useLanguage();
+  const title = tx('怎么用', 'Quick help');
   return (
     <Dialog
       open={isOpen}
       onClose={onClose}
-      title={tx('怎么用', 'Quick help')}
+      title={title}
+      bodyLabel={title}
       footer={
         <Button variant="primary" fullWidth onClick={onClose}>
           {tx('知道了', 'Got it')}

@@ -19,12 +19,14 @@ const defaultCourseAxis = 40;
 
 function ControlButton({
   label,
+  title = label,
   onClick,
   className,
   pressed,
   children,
 }: {
   label: string;
+  title?: string;
   onClick: () => void;
   className?: string | false;
   pressed?: boolean;
@@ -34,7 +36,7 @@ function ControlButton({
     <button
       type="button"
       aria-label={label}
-      title={label}
+      title={title}
       aria-pressed={pressed}
       className={[styles.controlButton, className].filter(Boolean).join(' ')}
       onClick={onClick}
@@ -59,33 +61,37 @@ export function MapControls({
   const zh = lang === 'zh';
   const windUp = Math.abs(bearing) > 0.01;
   const axis = courseAxis ?? defaultCourseAxis;
+  const compassTip = windUp ? (zh ? '切换为正北朝上' : 'North up') : zh ? '切换为迎风朝上' : 'Wind up';
+  const compassCaption = windUp ? headingText(axis) : 'N';
 
   return (
     <div className={styles.controls} data-map-inset="right">
       <ControlButton
-        label={windUp ? (zh ? '切换为正北朝上' : 'North up') : zh ? '切换为迎风朝上' : 'Wind up'}
+        // the caption under the icon is part of what the button says
+        label={`${compassTip} · ${compassCaption}`}
+        title={compassTip}
         onClick={onToggleCompass}
         className={windUp && styles.controlDark}
       >
         <Compass
-          size={18}
+          size={22}
           aria-hidden="true"
           className={styles.compassIcon}
           style={{ transform: `rotate(${-bearing}deg)` }}
         />
-        <span className={styles.compassLabel}>{windUp ? headingText(axis) : 'N'}</span>
+        <span className={styles.compassLabel}>{compassCaption}</span>
       </ControlButton>
       <ControlButton label={zh ? '查看整个场地' : 'Fit course'} onClick={onLocate}>
-        <Maximize size={18} aria-hidden="true" />
+        <Maximize size={22} aria-hidden="true" />
       </ControlButton>
       {onOpenSettings ? (
         <ControlButton label={zh ? '场地设置' : 'Course settings'} onClick={onOpenSettings}>
-          <Settings size={18} aria-hidden="true" />
+          <Settings size={22} aria-hidden="true" />
         </ControlButton>
       ) : null}
       {onOpenCoords ? (
         <ControlButton label={t('coordinates.title')} onClick={onOpenCoords}>
-          <MarkGlyph size={18} />
+          <MarkGlyph size={22} />
         </ControlButton>
       ) : null}
       {isAdmin && onToggleLockOrigin ? (
@@ -103,7 +109,7 @@ export function MapControls({
           onClick={onToggleLockOrigin}
           className={isOriginLocked && styles.controlLocked}
         >
-          <Lock size={18} strokeWidth={isOriginLocked ? 3 : 2} aria-hidden="true" />
+          <Lock size={22} strokeWidth={isOriginLocked ? 3 : 2} aria-hidden="true" />
         </ControlButton>
       ) : null}
     </div>

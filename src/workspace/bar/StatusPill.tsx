@@ -27,20 +27,26 @@ export function StatusPill({
   const driftAlarm = showDrift && driftMeters > driftAlarmMeters;
   const gpsTone = gps.ok ? (gps.isCoarse ? 'warning' : 'info') : 'alarm';
   const { lang } = workspaceText();
+  const speedText = isFiniteNumber(gps.speedKts) ? gps.speedKts.toFixed(1) : '--';
+  const cogText = heading === null ? '---°' : headingText3(heading);
+  const driftText = showDrift ? `${Math.round(driftMeters)}m` : null;
+  const offlineText = socketConnected ? null : lang === 'zh' ? '离线' : 'Offline';
+  // The name reads what the pill shows, in the order shown; the tooltip is the fixed Chinese one.
+  const shown = [`${speedText} kt`, cogText, driftText, offlineText].filter(Boolean).join(' ');
+  const name = lang === 'zh' ? `网络与 GPS 详情：${shown}` : `Network and GPS details: ${shown}`;
 
   return (
     <button
       type="button"
       className={styles.pill}
       data-map-inset="top"
-      aria-label={pillTooltip}
+      aria-label={name}
       title={pillTooltip}
       onClick={onOpenDiagnostics}
     >
       <span className={styles.pillPart} data-part="speed">
-        {isFiniteNumber(gps.speedKts) ? gps.speedKts.toFixed(1) : '--'}
-        <span className={styles.pillUnit}>kt</span>
-      </span>
+        {speedText} <span className={styles.pillUnit}>kt</span>
+      </span>{' '}
       <span className={styles.rule} />
       <span className={styles.pillPart} data-part="cog" title={cogTooltip}>
         <Navigation2
@@ -49,8 +55,8 @@ export function StatusPill({
           className={styles.cogArrow}
           style={{ transform: `rotate(${heading ?? 0}deg)` }}
         />
-        {heading === null ? '---°' : headingText3(heading)}
-      </span>
+        {cogText}
+      </span>{' '}
       {showDrift ? (
         <>
           <span className={styles.rule} />
@@ -64,15 +70,15 @@ export function StatusPill({
             ) : (
               <Lock size={12} aria-hidden="true" />
             )}
-            {`${Math.round(driftMeters)}m`}
-          </span>
+            {driftText}
+          </span>{' '}
         </>
       ) : null}
       <span className={styles.rule} />
       {socketConnected ? null : (
         // In words too: a red icon alone is lost in glare and to a colour-blind eye.
         <span className={styles.offline} data-part="offline">
-          {lang === 'zh' ? '离线' : 'Offline'}
+          {offlineText}
         </span>
       )}
       <span className={styles.stateIcons}>

@@ -23,6 +23,8 @@ export function WorkspaceTopBar({
   const shareText = zh ? '分享房间' : 'Share room';
   const shareLabel = isOriginLocked ? `${lockedText} · ${shareText}` : shareText;
   const boatsLabel = zh ? '船只' : 'Boats';
+  const boatsWord = zh ? '船只' : 'boats';
+  const code = roomId?.toUpperCase() ?? '';
 
   return (
     <header className={styles.topBar}>
@@ -33,7 +35,8 @@ export function WorkspaceTopBar({
         <button
           type="button"
           className={styles.shareButton}
-          aria-label={shareLabel}
+          // the name carries the code the eye reads on the button; the tooltip stays the action
+          aria-label={`${shareLabel} ${code}`}
           title={shareLabel}
           onClick={onOpenShare}
         >
@@ -42,7 +45,7 @@ export function WorkspaceTopBar({
               ⚓
             </span>
           ) : null}
-          <span className={styles.roomCode}>{roomId.toUpperCase()}</span>
+          <span className={styles.roomCode}>{code}</span>
           <Share2 size={14} className={styles.shareIcon} aria-hidden="true" />
         </button>
       ) : (
@@ -51,13 +54,13 @@ export function WorkspaceTopBar({
       <button
         type="button"
         className={styles.boatsButton}
-        aria-label={boatsLabel}
+        aria-label={`${onlineCount} ${boatsWord}`}
         title={boatsLabel}
         onClick={onOpenBoats}
       >
         <BoatGlyph color={boatColor} />
-        <span className={styles.boatCount}>{onlineCount}</span>
-        <span className={styles.boatsWord}>{zh ? '船只' : 'boats'}</span>
+        <span className={styles.boatCount}>{onlineCount}</span>{' '}
+        <span className={styles.boatsWord}>{boatsWord}</span>
       </button>
     </header>
   );

@@ -21,6 +21,17 @@ export type MarkNavigationBarProps = Omit<NavigationPanelInputs, 'isAdmin' | 'st
   stale?: boolean;
 };
 
+/** The figure at full size and its unit ("m", "NM") smaller, so 0.54 NM fits a third of a narrow bar. */
+function DistanceReading({ text }: { text: string }) {
+  const gap = text.lastIndexOf(' ');
+  if (gap < 0) return <span className={styles.reading}>{text}</span>;
+  return (
+    <span className={styles.reading}>
+      {text.slice(0, gap)} <span className={styles.unit}>{text.slice(gap + 1)}</span>
+    </span>
+  );
+}
+
 export function MarkNavigationBar({
   isAdmin = false,
   currentPos,
@@ -98,7 +109,7 @@ export function MarkNavigationBar({
             {tx('已到位', 'Arrived')}
           </span>
         ) : (
-          <span className={styles.reading}>{distanceText(shown?.distance ?? null)}</span>
+          <DistanceReading text={distanceText(shown?.distance ?? null)} />
         )}
       </div>
       {isAdmin ? null : (
