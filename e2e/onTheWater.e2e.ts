@@ -83,7 +83,7 @@ test.describe('an honest link', () => {
       });
     });
     const page = await startBoat(context, 'DL12AB');
-    const pill = page.getByRole('button', { name: '点击查看网络协同与 GPS 信号详情' });
+    const pill = page.getByTitle('点击查看网络协同与 GPS 信号详情', { exact: true });
     const offline = pill.getByText('Offline', { exact: true });
     const boats = page.getByRole('button', { name: 'Boats' });
     try {
@@ -247,7 +247,7 @@ test.describe('the chart offline', () => {
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect.poll(() => magentaShare(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
-      const pill = page.getByRole('button', { name: '点击查看网络协同与 GPS 信号详情' });
+      const pill = page.getByTitle('点击查看网络协同与 GPS 信号详情', { exact: true });
       await pill.click();
       await page.getByRole('button', { name: 'Save chart for offline' }).click();
       const dialog = page.getByRole('dialog', { name: 'Offline chart' });

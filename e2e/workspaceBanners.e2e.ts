@@ -57,7 +57,7 @@ test.describe('the banner area under the top bar', () => {
         const strip = page.getByRole('alert').filter({ hasText: t.sync });
         await expect(strip).toBeVisible({ timeout: 20_000 });
         const dismiss = strip.getByRole('button', { name: t.dismiss });
-        const pill = page.getByRole('button', { name: '点击查看网络协同与 GPS 信号详情' });
+        const pill = page.getByTitle('点击查看网络协同与 GPS 信号详情', { exact: true });
         const controls = page.getByRole('button', { name: t.fit }).locator('..');
 
         for (const width of widths) {

@@ -115,7 +115,7 @@ async function hiddenMarks(page: Page, container: string): Promise<string[]> {
   const [frame] = await boxOf(page, container);
   if (!frame) return ['no map'];
   const covers = [
-    ...(await boxOf(page, `button[aria-label="${PILL}"]`)),
+    ...(await boxOf(page, `button[title="${PILL}"]`)),
     ...(await page
       .getByRole('button', { name: /^(Fit course|查看整个场地)$/ })
       .locator('..')

@@ -111,9 +111,9 @@ describe('WorkspaceTopBar', () => {
     return { onOpenShare, onOpenBoats };
   }
 
-  it('shows the room code in upper case and opens the share dialog', async () => {
+  it('shows the room code in upper case, names the button with it and opens the share dialog', async () => {
     const { onOpenShare } = showBar();
-    const share = screen.getByRole('button', { name: 'Share room' });
+    const share = screen.getByRole('button', { name: 'Share room ABC123' });
     expect(share).toHaveTextContent(/^ABC123$/);
     expect(share).toHaveAttribute('title', 'Share room');
     await userEvent.click(share);
@@ -123,23 +123,25 @@ describe('WorkspaceTopBar', () => {
   it.each([
     ['en', 'Start boat locked · Share room', 'Start boat locked'],
     ['zh', '起航船已锁定 · 分享房间', '起航船已锁定'],
-  ] as const)('in %s marks a locked start boat with the anchor', (lang, name, anchorTip) => {
+  ] as const)('in %s marks a locked start boat with the anchor', (lang, tip, anchorTip) => {
     LanguageService.setState({ lang });
     showBar({ isOriginLocked: true });
-    const share = screen.getByRole('button', { name });
+    const share = screen.getByRole('button', { name: `${tip} ABC123` });
+    expect(share).toHaveAttribute('title', tip);
     expect(share).toHaveTextContent('⚓ABC123');
     expect(within(share).getByTitle(anchorTip)).toHaveTextContent('⚓');
   });
 
   it('leaves out the share button without a room code', () => {
     showBar({ roomId: '' });
-    expect(screen.queryByRole('button', { name: 'Share room' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Share room/ })).toBeNull();
   });
 
   it('counts the boats, colours the boat and opens the boats dialog', async () => {
     const { onOpenBoats } = showBar({ onlineCount: 0 });
-    const boats = screen.getByRole('button', { name: 'Boats' });
-    expect(boats).toHaveTextContent('0boats');
+    const boats = screen.getByRole('button', { name: '0 boats' });
+    expect(boats).toHaveTextContent('0 boats');
+    expect(boats).toHaveAttribute('title', 'Boats');
     expect(boats.querySelector('[data-glyph="boat"] path')).toHaveAttribute('fill', '#123456');
     await userEvent.click(boats);
     expect(onOpenBoats).toHaveBeenCalledTimes(1);
@@ -148,7 +150,9 @@ describe('WorkspaceTopBar', () => {
   it('counts one boat when no count is given, in Chinese too', () => {
     LanguageService.setState({ lang: 'zh' });
     showBar({ onlineCount: undefined });
-    expect(screen.getByRole('button', { name: '船只' })).toHaveTextContent('1船只');
+    const boats = screen.getByRole('button', { name: '1 船只' });
+    expect(boats).toHaveTextContent('1 船只');
+    expect(boats).toHaveAttribute('title', '船只');
   });
 
   it.each([
@@ -175,15 +179,17 @@ describe('MapControls', () => {
     return calls;
   }
   const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+  const tips = () => screen.getAllByRole('button').map((b) => b.getAttribute('title'));
 
   it('gives the host every button, top to bottom', () => {
     showControls();
-    expect(names()).toEqual(['Wind up', 'Fit course', 'Course settings', 'Marks', 'Lock start position']);
+    expect(names()).toEqual(['Wind up · N', 'Fit course', 'Course settings', 'Marks', 'Lock start position']);
+    expect(tips()).toEqual(['Wind up', 'Fit course', 'Course settings', 'Marks', 'Lock start position']);
   });
 
   it('gives an observer no settings and no lock', () => {
     showControls({ isAdmin: false, onOpenSettings: undefined });
-    expect(names()).toEqual(['Wind up', 'Fit course', 'Marks']);
+    expect(names()).toEqual(['Wind up · N', 'Fit course', 'Marks']);
   });
 
   it('shows no lock on the host without the lock operation', () => {
@@ -194,13 +200,14 @@ describe('MapControls', () => {
   it('names the buttons in Chinese', () => {
     LanguageService.setState({ lang: 'zh' });
     showControls();
-    expect(names()).toEqual(['切换为迎风朝上', '查看整个场地', '场地设置', '标点', '锁定起航船位置']);
+    expect(names()).toEqual(['切换为迎风朝上 · N', '查看整个场地', '场地设置', '标点', '锁定起航船位置']);
+    expect(tips()[0]).toBe('切换为迎风朝上');
   });
 
   it('calls back each button', async () => {
     const calls = showControls();
     const press = (name: string) => userEvent.click(screen.getByRole('button', { name }));
-    await press('Wind up');
+    await press('Wind up · N');
     await press('Fit course');
     await press('Course settings');
     await press('Marks');
@@ -213,9 +220,10 @@ describe('MapControls', () => {
     [0.01, 'Wind up', 'N', false],
     [-0.02, 'North up', '225°', true],
     [-225, 'North up', '225°', true],
-  ])('bearing %d: %s, label %s', (bearing, name, label, dark) => {
+  ])('bearing %d: %s, label %s', (bearing, tip, label, dark) => {
     showControls({ bearing });
-    const compass = screen.getByRole('button', { name });
+    const compass = screen.getByRole('button', { name: `${tip} · ${label}` });
+    expect(compass).toHaveAttribute('title', tip);
     expect(compass).toHaveTextContent(label);
     expect(compass.className.includes('controlDark')).toBe(dark);
     expect(compass.querySelector('svg')?.getAttribute('style')).toContain(`rotate(${-bearing}deg)`);
@@ -223,9 +231,9 @@ describe('MapControls', () => {
 
   it('labels wind-up with the default axis of 40° when none is given', () => {
     showControls({ bearing: 40, courseAxis: undefined });
-    expect(screen.getByRole('button', { name: 'North up' })).toHaveTextContent('40°');
+    expect(screen.getByRole('button', { name: 'North up · 40°' })).toHaveTextContent('40°');
     setLang('zh');
-    expect(screen.getByRole('button', { name: '切换为正北朝上' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '切换为正北朝上 · 40°' })).toBeInTheDocument();
   });
 
   it('shows the lock as pressed while the origin is locked', () => {
@@ -262,7 +270,7 @@ describe('StatusPill', () => {
         {...props}
       />,
     );
-    const pill = screen.getByRole('button', { name: TIP });
+    const pill = screen.getByTitle(TIP);
     const part = (name: string) => pill.querySelector(`[data-part="${name}"]`);
     return { pill, part, onOpenDiagnostics };
   }
@@ -280,11 +288,11 @@ describe('StatusPill', () => {
   );
 
   it.each([
-    [{ speedKts: 5.25 }, null, '5.3kt', '092°'],
-    [{ speedKts: 0 }, 0, '0.0kt', '000°'],
-    [{ speedKts: null, headingDeg: null }, null, '--kt', '---°'],
-    [{ speedKts: Number.NaN, headingDeg: 12 }, 359.6, '--kt', '000°'],
-    [{ headingDeg: 12 }, 7.2, '5.3kt', '007°'],
+    [{ speedKts: 5.25 }, null, '5.3 kt', '092°'],
+    [{ speedKts: 0 }, 0, '0.0 kt', '000°'],
+    [{ speedKts: null, headingDeg: null }, null, '-- kt', '---°'],
+    [{ speedKts: Number.NaN, headingDeg: 12 }, 359.6, '-- kt', '000°'],
+    [{ headingDeg: 12 }, 7.2, '5.3 kt', '007°'],
   ])('fix %o with smoothed heading %s reads %s and %s', (gps, headingDeg, speed, cog) => {
     const { part } = showPill({ gps: fix(gps), headingDeg });
     expect(part('speed')).toHaveTextContent(speed);
@@ -342,8 +350,30 @@ describe('StatusPill', () => {
 
   it('keeps the last speed and heading of a stale fix', () => {
     const { part } = showPill({ gps: fix({ ok: false }) });
-    expect(part('speed')).toHaveTextContent('5.3kt');
+    expect(part('speed')).toHaveTextContent('5.3 kt');
     expect(part('cog')).toHaveTextContent('092°');
+  });
+
+  it.each([
+    ['en', {}, 'Network and GPS details: 5.3 kt 092°'],
+    ['zh', {}, '网络与 GPS 详情：5.3 kt 092°'],
+    [
+      'en',
+      { isOriginLocked: true, driftMeters: 40.2, socketConnected: false },
+      'Network and GPS details: 5.3 kt 092° 40m Offline',
+    ],
+    [
+      'zh',
+      { gps: fix({ speedKts: null, headingDeg: null }), socketConnected: false },
+      '网络与 GPS 详情：-- kt ---° 离线',
+    ],
+  ] as const)('in %s with %o is named %s, what it shows', (lang, props, name) => {
+    LanguageService.setState({ lang });
+    const { pill } = showPill(props);
+    expect(pill).toHaveAccessibleName(name);
+    expect(pill).toHaveAttribute('title', TIP);
+    // every shown figure is in the name, in the same order
+    expect(pill.textContent?.replace(/\s+/g, ' ').trim()).toBe(name.replace(/^[^:：]+[:：] ?/, ''));
   });
 });
 

@@ -59,6 +59,8 @@ export function createMarkDisc(
     alignItems: 'center',
     justifyContent: 'center',
     color: '#ffffff',
+    // a dark rim keeps the white label readable on the light mark colours and in glare
+    textShadow: '0 0 2px #000000, 0 0 1px #000000',
     fontWeight: '900',
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
     letterSpacing: '-0.5px',

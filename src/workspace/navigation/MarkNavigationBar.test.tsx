@@ -15,6 +15,12 @@ import { writeBearingMode } from '../../settings';
 import { MarkNavigationBar } from './index';
 import { bearingText, distanceText, startCentre } from './navigationText';
 
+/** The one element that shows the whole text, though its unit may sit in a child of its own. */
+const shownText = (text: string) =>
+  screen.getByText(
+    (_, el) => el !== null && el.textContent === text && ![...el.children].some((c) => c.textContent === text),
+  );
+
 const origin: LatLng = { lat: 31.23, lng: 121.47 };
 const at = (bearing: number, meters: number, from: LatLng = origin) =>
   destinationPoint(from.lat, from.lng, bearing, meters);
@@ -92,7 +98,7 @@ describe('observer', () => {
     bar({ currentPos: at(225, 1000, mark1) });
     expect(screen.getByRole('button', { name: 'Mark 1' })).toBeTruthy();
     expect(screen.getByText('045°')).toBeTruthy();
-    expect(screen.getByText('0.54 NM')).toBeTruthy();
+    expect(shownText('0.54 NM')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Bearing (true) 45°' })).toBeTruthy();
   });
 
@@ -102,7 +108,7 @@ describe('observer', () => {
     [120.4, false, '120 m'],
   ])('at %s m from the target arrived is %s', (meters, arrived, text) => {
     const { container } = bar({ currentPos: at(0, meters, mark4), selectedMarkLabel: '4' });
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(shownText(text)).toBeTruthy();
     expect(screen.getByText('180°')).toBeTruthy();
     expect(container.querySelector('[data-arrived]') !== null).toBe(arrived);
   });
@@ -172,7 +178,7 @@ describe('host', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByTitle('Start centre to mark 1').textContent).toBe('Mark 1');
     expect(screen.getByText('045°')).toBeTruthy();
-    expect(screen.getByText('0.54 NM')).toBeTruthy();
+    expect(shownText('0.54 NM')).toBeTruthy();
     expect(container.querySelector('[data-arrived]')).toBeNull();
   });
 
@@ -197,7 +203,7 @@ describe('host', () => {
     // Mark 1 a mile north of that centre.
     bar({ isAdmin: true, marks: [...ends, mark('1', destinationPoint(-16.8, centreLng, 0, 1852))] });
     expect(screen.getByText('000°')).toBeTruthy();
-    expect(screen.getByText('1.00 NM')).toBeTruthy();
+    expect(shownText('1.00 NM')).toBeTruthy();
   });
 
   it('uses the start boat alone when the pin is missing', () => {
