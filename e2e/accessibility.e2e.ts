@@ -81,7 +81,9 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
       ),
     }))
     .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`);
+    .map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`,
+    );
   expect(found, where).toEqual([]);
 }
 
@@ -159,7 +161,9 @@ function figures(locator: Locator): Promise<Figure[]> {
       return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n.length > 3 ? (n[3] ?? 1) : 1];
     };
     const over = (top: number[], under: number[]) =>
-      [0, 1, 2].map((i) => (top[i] as number) * (top[3] as number) + (under[i] as number) * (1 - (top[3] as number)));
+      [0, 1, 2].map(
+        (i) => (top[i] as number) * (top[3] as number) + (under[i] as number) * (1 - (top[3] as number)),
+      );
     // what lies under the element: its own and its ancestors' backgrounds laid over a white page
     const backdrop = (el: Element) => {
       const layers: number[][] = [];
@@ -186,7 +190,11 @@ function figures(locator: Locator): Promise<Figure[]> {
       const bg = backdrop(el);
       const fg = [...over(rgba(style.color), bg), 1];
       const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a) as [number, number];
-      out.push({ text: own, fontPx: Number.parseFloat(style.fontSize), contrast: (light + 0.05) / (dark + 0.05) });
+      out.push({
+        text: own,
+        fontPx: Number.parseFloat(style.fontSize),
+        contrast: (light + 0.05) / (dark + 0.05),
+      });
     }
     return out;
   });

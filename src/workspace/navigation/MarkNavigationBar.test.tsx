@@ -18,7 +18,8 @@ import { bearingText, distanceText, startCentre } from './navigationText';
 /** The one element that shows the whole text, though its unit may sit in a child of its own. */
 const shownText = (text: string) =>
   screen.getByText(
-    (_, el) => el !== null && el.textContent === text && ![...el.children].some((c) => c.textContent === text),
+    (_, el) =>
+      el !== null && el.textContent === text && ![...el.children].some((c) => c.textContent === text),
   );
 
 const origin: LatLng = { lat: 31.23, lng: 121.47 };
