@@ -255,6 +255,21 @@ for (const lang of ['en', 'zh'] as const) {
       expectReadable(await figures(page.getByTitle(PILL_TIP, { exact: true })), 'status pill');
       const caption = (await figures(page.locator('[data-map-inset="right"]'))).find((f) => f.text === 'N');
       expect(caption?.fontPx, 'compass caption').toBeGreaterThanOrEqual(12);
+      // the large figures still keep to their third of the bar on the narrowest phone
+      await page.setViewportSize({ width: 320, height: 844 });
+      const spills = await bar.evaluate((element) =>
+        [...element.children].flatMap((column) => {
+          const outer = column.getBoundingClientRect();
+          return [...column.querySelectorAll('*')]
+            .filter((inner) => {
+              const box = inner.getBoundingClientRect();
+              return box.left < outer.left - 0.5 || box.right > outer.right + 0.5;
+            })
+            .map((inner) => inner.textContent);
+        }),
+      );
+      expect(spills, 'figures at 320 px').toEqual([]);
+      await page.setViewportSize({ width: 390, height: 844 });
 
       const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
       await checkDialog(page, () => button(t.settings).click(), 'course settings', true);

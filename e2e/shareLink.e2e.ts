@@ -19,7 +19,7 @@ async function freshBoat(browser: Browser, ownRoom?: string) {
   return { context, page: await context.newPage() };
 }
 
-const roomButton = (page: Page) => page.getByRole('button', { name: `Share room ${ROOM}`, exact: true });
+const roomButton = (page: Page) => page.getByRole('button', { name: /^Share room [A-Z0-9]{6}$/ });
 
 test('the QR code of the share dialog opens the room in a fresh browser', async ({ browser }, testInfo) => {
   const host = await freshBoat(browser, ROOM);

@@ -34,10 +34,10 @@ test.describe('routes', () => {
       await page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--kit-touch-min').trim(),
       ),
-    ).toBe('44px');
+    ).toBe('48px');
     const back = page.getByRole('link', { name: 'Back to home' });
     const box = await back.boundingBox();
-    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     await back.click();
     await expect.poll(() => routePath(page)).toBe('/');
   });

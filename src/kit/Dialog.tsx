@@ -52,7 +52,9 @@ function OpenDialog({
     const pop = pushDialog(entry);
     const root = ref.current;
     if (root) {
-      const target = initialFocus?.() ?? focusableIn(root)[0] ?? root;
+      // the scrolling body is a stop for keys, not where a dialog starts
+      const first = focusableIn(root).find((el) => !el.hasAttribute('data-kit-scroll-region'));
+      const target = initialFocus?.() ?? first ?? root;
       target.focus({ preventScroll: true });
     }
     return () => {
@@ -101,8 +103,13 @@ function OpenDialog({
           {headerExtra}
         </div>
         {children === undefined ? null : bodyLabel ? (
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region has to take focus to scroll by keys
-          <section className={styles.dialogBody} aria-label={bodyLabel} tabIndex={0}>
+          <section
+            className={styles.dialogBody}
+            aria-label={bodyLabel}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region has to take focus to scroll by keys
+            tabIndex={0}
+            data-kit-scroll-region=""
+          >
             {children}
           </section>
         ) : (
