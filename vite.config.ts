@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsOf } from './scripts/buildSettings.mjs';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -47,6 +48,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Records the `VITE_` settings a build was made with, so `npm start` can tell a local build from a
+ * phone or release build left in the same folder (one that talks to another origin's relay).
+ */
+function buildSettings(): Plugin {
+  let outDir = 'dist';
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'corvane:build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      env = config.env;
+    },
+    async closeBundle() {
+      await writeFile(join(outDir, '.build-settings.json'), `${buildSettingsOf(env)}\n`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -74,6 +95,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    buildSettings(),
   ],
   // Relative, so the phone app loads its bundles from wherever a content update installs them.
   base: './',

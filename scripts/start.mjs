@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isBuiltFor } from './buildSettings.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const built = join(root, 'dist', 'index.html');
@@ -22,7 +23,9 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.
 const stale =
   process.env.CORVANE_REBUILD === '1' ||
   !existsSync(built) ||
-  Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
+  Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs ||
+  // a phone or release build left here talks to another origin's relay
+  !isBuiltFor(join(root, 'dist'), process.env);
 
 if (stale) {
   console.log('Building the app…');
