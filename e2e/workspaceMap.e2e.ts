@@ -116,6 +116,7 @@ async function hiddenMarks(page: Page, container: string): Promise<string[]> {
   if (!frame) return ['no map'];
   const covers = [
     ...(await boxOf(page, `button[title="${PILL}"]`)),
+    ...(await boxOf(page, '[data-testid="workspace-banners"]')),
     ...(await page
       .getByRole('button', { name: /^(Fit course|查看整个场地)$/ })
       .locator('..')
@@ -161,6 +162,10 @@ test.describe('the served workspace map', () => {
       });
       try {
         await expectCourseDrawn(host.page, 'workspace', COURSE_LAYERS);
+        await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
+        // The "not published" banner comes after the first fit and pushes the pill down: the fit
+        // follows while nobody has moved the map.
+        await expect(host.page.locator('[data-banner="notPublished"]')).toBeVisible({ timeout: 10_000 });
         await expect.poll(() => hiddenMarks(host.page, '.corvane-workspace-map')).toEqual([]);
         // Away and back with the map control.
         await host.page.evaluate(() =>

@@ -927,7 +927,8 @@ describe('what moved after a change of course', () => {
     async (_c, host) => {
       const ctx = await setup({ ownRoom: host ? 'ab12cd' : null });
       const calls: string[] = [];
-      let onScreen = true;
+      // A mark boat's first course is framed by the map's own first fit, wherever the camera was.
+      let onScreen = host;
       ctx.controller.attachCamera({
         onToggleCompass: () => calls.push('compass'),
         fitCourse: () => calls.push('fit'),

@@ -547,7 +547,9 @@ export class WorkspaceController {
     // The marks as laid just before: the slow following of the host between courses is no move.
     const before = this.state.marks;
     const targetBefore = this.state.targetMark?.label ?? null;
-    this.viewCheckFrom = before;
+    // The first course is framed by the map's first fit; only a course that replaces one may
+    // leave marks off the screen the crew is looking at.
+    if (before.length > 0) this.viewCheckFrom = before;
     this.receivedOrigin = { lat: origin.lat, lng: origin.lng };
     const store = this.courseStore.getState();
     if (isCourseTypeId(course.type)) store.setType(course.type);

@@ -46,7 +46,8 @@ export function BannerArea({
   children?: ReactNode;
 }) {
   return (
-    <div className={styles.area}>
+    // Its height tells the map when the controls it fits around have moved.
+    <div className={styles.area} data-map-layout="">
       {banners.length > 0 ? (
         <div className={styles.banners} data-testid="workspace-banners">
           {banners.map((banner) => (

@@ -76,6 +76,8 @@ function measuredPadding(map: MapLibreMap) {
   });
 }
 
+const courseKey = (p: { type: string; params: unknown }) => JSON.stringify([p.type, p.params]);
+
 /** Marker element that swallows taps and selects its mark. */
 function selectable(el: HTMLElement, label: string, select: () => (label: string) => void): HTMLElement {
   el.dataset.markLabel = label;
@@ -109,6 +111,10 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     }),
   );
   const firstFitDone = useRef(false);
+  // Whether the view is still the one our last fit chose: a hand on the map takes it over.
+  const viewIsOurFit = useRef(false);
+  // The course that fit framed: a new course is offered a fit, never moved to by itself.
+  const fittedCourse = useRef('');
   const centredOnWaiting = useRef(false);
 
   const {
@@ -171,6 +177,9 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     });
     latest.current.onMap?.(map);
     exposeMap('workspace', map);
+    map.on('movestart', (event) => {
+      if ((event as { originalEvent?: unknown }).originalEvent) viewIsOurFit.current = false;
+    });
     const boats = otherBoats.current;
     return () => {
       driftLabel.current?.remove();
@@ -207,6 +216,8 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
         if (!map || !p.hasOrigin) return;
         const box = boundsOf(fitPoints(p.marks, p.gps.latLng, p.activeOrigin));
         if (!box) return;
+        viewIsOurFit.current = true;
+        fittedCourse.current = courseKey(p);
         map.fitBounds(box, {
           padding: measuredPadding(map),
           maxZoom: FIT_COURSE_MAX_ZOOM,
@@ -239,6 +250,8 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
     const box = boundsOf(fitPoints(marks, ownPos, activeOrigin));
     if (!box) return;
     firstFitDone.current = true;
+    viewIsOurFit.current = true;
+    fittedCourse.current = courseKey(latest.current);
     map.fitBounds(box, {
       padding: measuredPadding(map),
       maxZoom: FIRST_FIT_MAX_ZOOM,
@@ -246,6 +259,39 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       bearing: map.getBearing(),
     });
   }, [loaded, marks, activeOrigin, isAdmin, ownLat, ownLng]);
+
+  // A banner that comes or goes after a fit moves the pill over the top marks. While nobody has
+  // moved the map since, the fit follows the layout; a crew's own view is never taken from them.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !loaded) return;
+    const layout = map.getContainer().ownerDocument.querySelectorAll('[data-map-layout]');
+    if (layout.length === 0) return;
+    const seen = new WeakSet<Element>();
+    const watch = new ResizeObserver((entries) => {
+      // The observer reports each element once when it starts: that is no change.
+      let changed = false;
+      for (const { target } of entries) {
+        if (seen.has(target)) changed = true;
+        else seen.add(target);
+      }
+      if (!changed) return;
+      const p = latest.current;
+      if (!firstFitDone.current || !viewIsOurFit.current || !p.hasOrigin) return;
+      if (courseKey(p) !== fittedCourse.current) return;
+      const ownPos = p.isAdmin && p.gps.latLng ? { lat: p.gps.latLng.lat, lng: p.gps.latLng.lng } : null;
+      const box = boundsOf(fitPoints(p.marks, ownPos, p.activeOrigin));
+      if (!box) return;
+      map.fitBounds(box, {
+        padding: measuredPadding(map),
+        maxZoom: FIRST_FIT_MAX_ZOOM,
+        duration: 300,
+        bearing: map.getBearing(),
+      });
+    });
+    for (const el of layout) watch.observe(el);
+    return () => watch.disconnect();
+  }, [loaded]);
 
   // Course lines and mark markers.
   const axis = params.axis;
