@@ -278,3 +278,59 @@ test.describe('the chart offline', () => {
     }
   });
 });
+
+test.describe('addresses once the app is installed', () => {
+  test('with the worker in charge, offline or not, each address opens its own screen, a room link that room', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const context = await browser.newContext({
+      serviceWorkers: 'allow',
+      permissions: ['geolocation'],
+      geolocation: START,
+      viewport: { width: 390, height: 844 },
+    });
+    await stubOutsideRequests(context);
+    try {
+      const first = await context.newPage();
+      await first.goto('/');
+      await expect.poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // Each as typed or opened from another app: a fresh tab, the worker answering first.
+      const cases: Array<{
+        path: string;
+        route: string;
+        ready: (page: Page) => ReturnType<Page['getByRole']>;
+      }> = [
+        {
+          path: '/corvane/ab12cd/?role=observer',
+          route: '/corvane/AB12CD?role=observer',
+          ready: (page) => page.getByRole('button', { name: /^Share room AB12CD$/ }),
+        },
+        {
+          path: '/timer',
+          route: '/timer',
+          ready: (page) => page.getByRole('timer', { name: 'Current time' }),
+        },
+        {
+          path: '/corvane/',
+          route: '/corvane',
+          ready: (page) => page.getByRole('heading', { name: 'Join a course' }),
+        },
+      ];
+      for (const offline of [false, true]) {
+        await context.setOffline(offline);
+        for (const { path, route, ready } of cases) {
+          const page = await context.newPage();
+          await page.goto(path);
+          await expect(page, `${path}, offline: ${offline}`).toHaveURL(
+            new RegExp(`/#${route.replace(/[?]/g, '\\?')}$`),
+          );
+          await expect(ready(page), `${path}, offline: ${offline}`).toBeVisible();
+          await page.close();
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
