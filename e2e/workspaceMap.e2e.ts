@@ -235,6 +235,20 @@ test.describe('the served workspace map', () => {
       );
       await expect.poll(() => hiddenMarks(mark.page, '.corvane-workspace-map')).toEqual([]);
       expect(mark.problems).toEqual([]);
+
+      // One that joins later gets the stored course before its map has fitted anything: the first
+      // fit shows it all, so nothing may say that marks are off screen.
+      const late = await openBoat(browser, room, {
+        host: false,
+        at: { latitude: 31.235, longitude: 121.48 },
+      });
+      try {
+        await expectCourseDrawn(late.page, 'workspace', COURSE_LAYERS);
+        await expect.poll(() => hiddenMarks(late.page, '.corvane-workspace-map')).toEqual([]);
+        await expect(late.page.locator('[data-banner="courseOffScreen"]')).toHaveCount(0);
+      } finally {
+        await late.close();
+      }
     } finally {
       await host.close();
       await mark.close();

@@ -227,7 +227,8 @@ export function WorkspaceMap(props: WorkspaceMapProps) {
       },
       showsAll(points) {
         const map = mapRef.current;
-        if (!map) return true;
+        // Until the first fit the camera is nowhere in particular, and that fit will show them all.
+        if (!map || !firstFitDone.current) return true;
         const canvas = map.getCanvas();
         const width = canvas.clientWidth;
         const height = canvas.clientHeight;
