@@ -101,6 +101,10 @@ test.describe('the banner area under the top bar', () => {
             await boxOf(offScreen.getByRole('button')),
           ];
           expect(button.y, `fit offer at ${width}px`).toBeLessThan(text.y + text.height);
+          // and two buttons stay side by side, not one beside the text and one under it
+          const [first, second] = await strip.getByRole('button').all();
+          if (!first || !second) throw new Error('the sync warning has two buttons');
+          expect((await boxOf(first)).y, `sync buttons at ${width}px`).toBe((await boxOf(second)).y);
         }
 
         await dismiss.click();

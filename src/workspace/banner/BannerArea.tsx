@@ -14,20 +14,20 @@ export function Banner({ banner }: { banner: WorkspaceBanner }) {
       role={tone === 'warning' ? 'alert' : 'status'}
     >
       <p className={styles.text}>{text}</p>
-      {action ? (
-        <Button className={styles.action} disabled={action.disabled} onClick={action.onPress}>
-          {action.label}
-        </Button>
-      ) : null}
-      {primaryAction ? (
-        <Button
-          className={styles.action}
-          variant="primary"
-          disabled={primaryAction.disabled}
-          onClick={primaryAction.onPress}
-        >
-          {primaryAction.label}
-        </Button>
+      {action || primaryAction ? (
+        // One group: two buttons move under the text together rather than one squeezing it.
+        <div className={styles.actions}>
+          {action ? (
+            <Button disabled={action.disabled} onClick={action.onPress}>
+              {action.label}
+            </Button>
+          ) : null}
+          {primaryAction ? (
+            <Button variant="primary" disabled={primaryAction.disabled} onClick={primaryAction.onPress}>
+              {primaryAction.label}
+            </Button>
+          ) : null}
+        </div>
       ) : null}
     </div>
   );
