@@ -5,11 +5,14 @@ import { WebSocket } from 'ws';
 import { ManualClock } from '../../src/rooms/testDoubles';
 import {
   connectRedisHub,
+  createLocalHub,
   type RelayOptions,
   type RelayServer,
   rateLimitCloseCode,
   rateLimitCloseReason,
   startRelayServer,
+  unavailableCloseCode,
+  unavailableCloseReason,
 } from './index';
 import { type Frame, openPeer, ownerKeyOf, type Peer, tempDbPath } from './testPeers';
 import { startRedis, type TestRedis } from './testRedis';
@@ -446,6 +449,27 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
       await keyedObserver('obs_OLD002', deviceKeyOf(1));
       await keyedObserver('obs_OLD002', deviceKeyOf(2), 'ZZ99ZZ');
       expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_OLD002' })).toEqual(inUse);
+    });
+
+    it('refuses with 1013 a JOIN whose binding cannot be read, and lets the real boat in once it can', async () => {
+      await keyedObserver('obs_REAL01', deviceKeyOf(1));
+      const hub = redis ? await connectRedisHub({ url: redis.url, log: () => {} }) : createLocalHub(db.path);
+      const bind = hub.bindObserver.bind(hub);
+      let readable = false;
+      hub.bindObserver = (...args) => (readable ? bind(...args) : Promise.reject(new Error('store away')));
+      await restart({ hub, log: () => {} }, 1);
+      const unavailable = { code: unavailableCloseCode, reason: unavailableCloseReason };
+      for (const deviceKey of [deviceKeyOf(2), undefined]) {
+        const p = await peer();
+        p.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey });
+        const outcome = await Promise.race([p.next('JOINED').then(() => 'joined'), p.closed]);
+        expect([deviceKey, outcome]).toEqual([deviceKey, unavailable]);
+      }
+      readable = true;
+      await keyedObserver('obs_REAL01', deviceKeyOf(1));
+      expect(
+        await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey: deviceKeyOf(2) }),
+      ).toEqual(inUse);
     });
 
     it('keeps the bindings over a restart', async () => {

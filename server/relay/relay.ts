@@ -338,15 +338,10 @@ export function createRelay(options: RelayOptions): Relay {
   ): Promise<string | null> {
     const room = member.room;
     if (id.toUpperCase() === room.code) return identityReservedReason;
-    try {
-      const keyHash = deviceKey === undefined ? null : sha256(deviceKey);
-      return (await hub.bindObserver(room.code, id, keyHash, clock.now())) ? null : identityInUseReason;
-    } catch (error) {
-      if (!hub.available) throw error;
-      // Without the bindings nobody can be told apart: let the member in as before.
-      log(`[relay] could not check an identity in room ${room.code}: ${String(error)}`);
-      return null;
-    }
+    const keyHash = deviceKey === undefined ? null : sha256(deviceKey);
+    // A binding that cannot be read fails the JOIN (1013, the phone retries): letting it in could
+    // hand a bound id to another device.
+    return (await hub.bindObserver(room.code, id, keyHash, clock.now())) ? null : identityInUseReason;
   }
 
   async function join(member: Member, message: Extract<ClientMessage, { type: 'JOIN' }>): Promise<void> {
