@@ -13,15 +13,22 @@ export const markBoatAt: Fix = { latitude: 31.235, longitude: 121.48, accuracy: 
 
 /**
  * A phone of 390 × 844 in `room`'s workspace, its GPS at `at`, the tile services stubbed: the room's
- * host when `host` (the room is its own), else a mark boat.
+ * host when `host` (the room is its own), else a mark boat; in `lang` when given.
  */
-export async function openBoat(browser: Browser, room: string, options: { host: boolean; at?: Fix }) {
+export async function openBoat(
+  browser: Browser,
+  room: string,
+  options: { host: boolean; at?: Fix; lang?: 'zh' | 'en' },
+) {
   const context = await browser.newContext({
     permissions: ['geolocation'],
     geolocation: options.at ?? (options.host ? startBoatAt : markBoatAt),
     viewport: { width: 390, height: 844 },
   });
   await stubOutsideRequests(context);
+  if (options.lang) {
+    await context.addInitScript((lang) => localStorage.setItem('sailing_admin_lang', lang), options.lang);
+  }
   if (options.host) {
     await context.addInitScript(
       (code) => localStorage.setItem('corvane_my_room_id', code),
