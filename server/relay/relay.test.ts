@@ -114,6 +114,11 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
     return p;
   }
 
+  /** A hub of the store under test for one relay, for a case to break a part of. */
+  const ownHub = async () =>
+    redis ? await connectRedisHub({ url: redis.url, log: () => {} }) : createLocalHub(db.path);
+  const unavailable = { code: unavailableCloseCode, reason: unavailableCloseReason };
+
   /** Waits until the relay has handled everything this peer sent so far. */
   async function settle(p: Peer): Promise<void> {
     const from = p.frames.length;
@@ -453,12 +458,11 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
 
     it('refuses with 1013 a JOIN whose binding cannot be read, and lets the real boat in once it can', async () => {
       await keyedObserver('obs_REAL01', deviceKeyOf(1));
-      const hub = redis ? await connectRedisHub({ url: redis.url, log: () => {} }) : createLocalHub(db.path);
+      const hub = await ownHub();
       const bind = hub.bindObserver.bind(hub);
       let readable = false;
       hub.bindObserver = (...args) => (readable ? bind(...args) : Promise.reject(new Error('store away')));
       await restart({ hub, log: () => {} }, 1);
-      const unavailable = { code: unavailableCloseCode, reason: unavailableCloseReason };
       for (const deviceKey of [deviceKeyOf(2), undefined]) {
         const p = await peer();
         p.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey });
@@ -641,6 +645,24 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
       expect(await heavy.closed).toEqual({ code: rateLimitCloseCode, reason: rateLimitCloseReason });
       owner.send(publishOf(6));
       expect(await mark.next('COURSE_STATE')).toMatchObject({ timestamp: 6 });
+    });
+  });
+
+  describe('a store that fails one call', () => {
+    it('lets a member go whose report was not stored: the others see it leave, no ghost stays', async () => {
+      const hub = await ownHub();
+      const report = hub.report.bind(hub);
+      hub.report = (code, record, isOwner) =>
+        record.lat === 13 ? Promise.reject(new Error('store away')) : report(code, record, isOwner);
+      await restart({ hub, log: () => {} }, 1);
+      const watcher = await observer('obs_WATCH1');
+      const failing = await observer('obs_FAIL01');
+      failing.send(position('obs_FAIL01', 13));
+      expect(await failing.closed).toEqual(unavailable);
+      expect((await watcher.next('OBSERVER_LEFT')).observerId).toBe('obs_FAIL01');
+      const late = await observer('obs_LATE01');
+      expect(late.frames.find((f) => f.type === 'ROOM_CONNECTED')?.onlineCount).toBe(2);
+      expect(late.ofType('OBSERVERS_SYNC')[0]?.observers).toEqual([]);
     });
   });
 

@@ -503,9 +503,10 @@ export function createRelay(options: RelayOptions): Relay {
       try {
         await handle(member, message);
       } catch (error) {
-        // The hub could not be reached: the member joins again once it can.
+        // The hub could not be reached: the member joins again once it can. Its departure is still
+        // reported, or the others would keep a boat that is gone.
         log(`[relay] room ${member.room.code} unavailable: ${String(error)}`);
-        unavailable(member);
+        expel(member, unavailableCloseCode, unavailableCloseReason);
       }
     });
   }
