@@ -396,6 +396,7 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
       ['a host JOIN without key', { role: 'ADMIN', observerId: CODE }],
       ['a host JOIN with another key', { role: 'ADMIN', observerId: CODE, ownerKey: ownerKeyOf(2) }],
       ['a device key under the room code', { role: 'OBSERVER', observerId: CODE, deviceKey: deviceKeyOf(1) }],
+      ['the room code as a mark boat id', { role: 'OBSERVER', observerId: `obs_${CODE.toLowerCase()}` }],
     ])('refuses %s as "Identity reserved"; the start boat keeps its place', async (_name, join) => {
       const owner = await host(ownerKeyOf(1));
       owner.send(position(CODE, 44, 'RC'));
@@ -421,8 +422,11 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
       expect(
         await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01', deviceKey: deviceKeyOf(2) }),
       ).toEqual(inUse);
-      // an app without a key cannot take a bound id either
+      // an app without a key cannot take a bound id either, nor can the room's owner
       expect(await refusedJoin({ role: 'OBSERVER', observerId: 'obs_REAL01' })).toEqual(inUse);
+      expect(await refusedJoin({ role: 'ADMIN', observerId: 'obs_REAL01', ownerKey: ownerKeyOf(1) })).toEqual(
+        inUse,
+      );
       real.send(position('obs_REAL01', 43.6));
       await watcher.next((f) => f.type === 'OBSERVER_POS' && f.lat === 43.6);
       expect(watcher.ofType('OBSERVER_POS').map((f) => [f.id, f.lat])).toEqual([['obs_REAL01', 43.6]]);
@@ -513,13 +517,18 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
             deviceKey: pick([undefined, deviceKeyOf(1), deviceKeyOf(2)]),
           };
           const asOwner = join.role === 'ADMIN' && join.ownerKey === ownerKeyOf(1);
-          const expected = asOwner
-            ? 'ADMIN'
-            : join.observerId.toUpperCase() === CODE
-              ? 'Identity reserved'
-              : join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1)
+          // The room code is the owner's alone; any other id is bound to its device, the owner's too.
+          const takesBound = join.observerId === 'obs_REAL01' && join.deviceKey !== deviceKeyOf(1);
+          const expected =
+            join.observerId.toUpperCase() === CODE
+              ? asOwner
+                ? 'ADMIN'
+                : 'Identity reserved'
+              : takesBound
                 ? 'Identity in use'
-                : 'OBSERVER';
+                : asOwner
+                  ? 'ADMIN'
+                  : 'OBSERVER';
           const p = await peer();
           p.send({ type: 'JOIN', ...join });
           const outcome = await Promise.race([

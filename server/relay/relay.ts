@@ -330,14 +330,16 @@ export function createRelay(options: RelayOptions): Relay {
     setTimeout(() => member.ws.terminate(), 1000).unref();
   }
 
-  /** Whether a member that is not the owner may use this identity; binds it to the device key. */
+  /** Whether a member may use this identity; binds it to the device key. */
   async function identityCheck(
     member: Member,
     id: string,
     deviceKey: string | undefined,
+    isOwner: boolean,
   ): Promise<string | null> {
     const room = member.room;
-    if (id.toUpperCase() === room.code) return identityReservedReason;
+    // Screens show a mark boat's id without its "obs_", so that form of the code is the owner's too.
+    if (!isOwner && id.toUpperCase().replace(/^OBS_/, '') === room.code) return identityReservedReason;
     const keyHash = deviceKey === undefined ? null : sha256(deviceKey);
     // A binding that cannot be read fails the JOIN (1013, the phone retries): letting it in could
     // hand a bound id to another device.
@@ -365,8 +367,9 @@ export function createRelay(options: RelayOptions): Relay {
       }
       isOwner = claim === 'owner';
     }
-    if (!isOwner) {
-      const refused = await identityCheck(member, id, message.deviceKey);
+    // The owner's own identity is the room code; under any other id it is bound like everyone's.
+    if (!isOwner || id.toUpperCase() !== room.code) {
+      const refused = await identityCheck(member, id, message.deviceKey, isOwner);
       if (refused) {
         expel(member, identityCloseCode, refused);
         return;
