@@ -265,6 +265,48 @@ test.describe('the workspace on the phone', () => {
   });
 });
 
+test.describe('the location reason before the phone asks', () => {
+  const notAsked = { location: 'prompt', coarseLocation: 'prompt' };
+  const cases = [
+    { lang: 'en', title: 'Your position', reason: /lay out the course from your boat/, next: 'Continue' },
+    { lang: 'zh', title: '使用您的位置', reason: /以本船位置布设航线/, next: '继续' },
+  ];
+  for (const c of cases) {
+    test(`Android: the reason comes first, the prompt only after it is read (${c.lang})`, async ({
+      page,
+    }) => {
+      await page.addInitScript((lang) => localStorage.setItem('sailing_admin_lang', lang), c.lang);
+      await installNativeBridge(page, {
+        platform: 'android',
+        answers: { 'Geolocation.checkPermissions': notAsked },
+      });
+      await page.goto('/#/corvane/AB12CD');
+      const dialog = page.getByRole('dialog', { name: c.title });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText(c.reason);
+      expect(await methodsOf(page, 'Geolocation')).toEqual(['checkPermissions']);
+
+      await dialog.getByRole('button', { name: c.next }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect
+        .poll(() => methodsOf(page, 'Geolocation'))
+        .toEqual(['checkPermissions', 'requestPermissions', 'watchPosition']);
+    });
+  }
+
+  test('iOS gives the reason in its own prompt: no dialog of ours', async ({ page }) => {
+    await installNativeBridge(page, {
+      platform: 'ios',
+      answers: { 'Geolocation.checkPermissions': notAsked },
+    });
+    await page.goto('/#/corvane/AB12CD');
+    await expect
+      .poll(() => methodsOf(page, 'Geolocation'))
+      .toEqual(['checkPermissions', 'requestPermissions', 'watchPosition']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
 test.describe('phone services in the workspace', () => {
   async function openAsStartBoat(page: Page) {
     const room = freshRoom();

@@ -2,7 +2,7 @@ import { distanceMeters } from '../course';
 import { type GeoFix, getPlatform, type Platform } from '../platform';
 import { type Clock, systemClock } from './clock';
 import type { PositionFix } from './types';
-import { type StopWatch, watchDevicePosition } from './watchDevicePosition';
+import { type ExplainLocation, type StopWatch, watchDevicePosition } from './watchDevicePosition';
 
 export const MS_TO_KNOTS = 1.94384;
 export const COARSE_ACCURACY_M = 200;
@@ -42,6 +42,8 @@ export const initialPositionFix: PositionFix = Object.freeze({
 export interface LocationTrackerOptions {
   platform?: Platform;
   clock?: Clock;
+  /** Asked before the phone's permission prompt, on a phone whose prompt gives no reason. */
+  explainLocation?: ExplainLocation;
 }
 
 type Listener = (state: PositionFix) => void;
@@ -70,6 +72,7 @@ function reportedAccuracy(fix: GeoFix): number | null {
 /** Runs the device's position watch while a workspace is open and keeps one filtered `PositionFix`. */
 export class LocationTracker {
   private readonly platform: Platform;
+  private readonly explainLocation: ExplainLocation | undefined;
   private readonly clock: Clock;
   private readonly listeners = new Set<Listener>();
   private state: PositionFix = initialPositionFix;
@@ -85,6 +88,7 @@ export class LocationTracker {
   constructor(options: LocationTrackerOptions = {}) {
     this.platform = options.platform ?? getPlatform();
     this.clock = options.clock ?? systemClock;
+    this.explainLocation = options.explainLocation;
   }
 
   getState(): PositionFix {
@@ -109,6 +113,7 @@ export class LocationTracker {
       (fix) => this.handleFix(fix),
       (code, message) => this.handleError(code, message),
       this.platform,
+      this.explainLocation,
     );
     pending.then(
       (stop) => {

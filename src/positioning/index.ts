@@ -9,6 +9,7 @@ export {
 } from './LocationTracker';
 export type { PositionFix } from './types';
 export {
+  type ExplainLocation,
   type FixHandler,
   type PositionErrorHandler,
   type StopWatch,

@@ -39,6 +39,12 @@ function nativeErrorCode(error: NativeGeoError): number {
 }
 
 /**
+ * Tells the crew why the app wants their position, before Android asks: its prompt carries no reason
+ * of the app's (iOS shows the one in Info.plist). Completes with whether to go on and ask.
+ */
+export type ExplainLocation = () => Promise<boolean>;
+
+/**
  * Starts the platform's position watch and completes with the action that ends it.
  * The phone path asks for the location permission first; the browser uses the web view's own watch.
  */
@@ -46,6 +52,7 @@ export async function watchDevicePosition(
   onFix: FixHandler,
   onError: PositionErrorHandler,
   platform: Platform = getPlatform(),
+  explain?: ExplainLocation,
 ): Promise<StopWatch> {
   if (!platform.bridge.isNative()) {
     const web = platform.webGeolocation;
@@ -70,7 +77,10 @@ export async function watchDevicePosition(
   let handle: string | null = null;
   try {
     let permissions = await native.checkPermissions();
-    if (!isGranted(permissions)) permissions = await native.requestPermissions(['location']);
+    if (!isGranted(permissions)) {
+      const ask = explain && platform.bridge.platform() === 'android' ? await explain() : true;
+      if (ask) permissions = await native.requestPermissions(['location']);
+    }
     if (isGranted(permissions)) {
       handle = await native.watchPosition(NATIVE_WATCH_OPTIONS, (fix, error) => {
         if (error) onError(nativeErrorCode(error), error.message || UNAVAILABLE);

@@ -13,6 +13,7 @@ import {
   WorkspaceTopBar,
 } from './bar';
 import { OfflineChartDialog } from './chart';
+import { LocationReasonDialog } from './LocationReasonDialog';
 import { CoursePreviewMap, WorkspaceMap } from './map';
 import { MarkNavigationBar } from './navigation';
 import { CourseSettingsPanel } from './settings';
@@ -45,6 +46,7 @@ const Parts = {
   Boats: memo(BoatsDialog),
   Connection: memo(ConnectionDialog),
   Chart: memo(OfflineChartDialog),
+  LocationReason: memo(LocationReasonDialog),
 };
 
 const settingsPreview = ({
@@ -80,6 +82,7 @@ function Workspace({ controller }: { controller: WorkspaceController }) {
       <Parts.Boats {...state.boatsDialog} />
       <Parts.Connection {...state.connectionDialog} />
       <Parts.Chart {...state.offlineChartDialog} />
+      <Parts.LocationReason {...state.locationReasonDialog} />
     </main>
   );
 }

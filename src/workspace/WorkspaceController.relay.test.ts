@@ -69,7 +69,12 @@ async function device(socketOrigin: string, ownRoom: string | null, roomId = 'AB
     },
   });
   cleanups.push(() => controller.dispose());
-  await waitFor(() => phone.activeWatches().length > 0, 'the position watch');
+  await waitFor(() => {
+    // The crew reads why before the phone asks.
+    const reason = controller.getState().locationReasonDialog;
+    if (reason.isOpen) reason.onContinue();
+    return phone.activeWatches().length > 0;
+  }, 'the position watch');
   let fixTime = 1;
   return {
     controller,

@@ -27,6 +27,11 @@ interface SetupOptions {
   keepScreenOn?: boolean;
 }
 
+function readLocationReason(controller: WorkspaceController): void {
+  const reason = controller.getState().locationReasonDialog;
+  if (reason.isOpen) reason.onContinue();
+}
+
 async function setup({
   roomId = 'AB12CD',
   role = null,
@@ -51,8 +56,11 @@ async function setup({
     courseStore,
   });
   controllers.push(controller);
-  // the phone asks for the permission before the watch runs
-  for (let i = 0; i < 10 && phone.activeWatches().length === 0; i++) await flush();
+  // the phone asks for the permission before the watch runs, once the crew has read why
+  for (let i = 0; i < 10 && phone.activeWatches().length === 0; i++) {
+    readLocationReason(controller);
+    await flush();
+  }
   let fixTime = 1;
   const ctx = {
     phone,
@@ -206,6 +214,54 @@ describe('link and age of the figures', () => {
     expect(ctx.state().navigationPanel.stale).toBe(true);
     report(ctx.clock.now());
     expect(ctx.state().navigationPanel.stale).toBe(false);
+  });
+});
+
+describe('the location reason on the phone', () => {
+  const open = (platform: 'android' | 'ios') => {
+    const phone = createSimulatedPhone({ platform });
+    installPlatform(phone.platform);
+    const controller = new WorkspaceController({
+      roomId: 'AB12CD',
+      platform: phone.platform,
+      clock: new ManualClock(1_000_000),
+      socketFactory: testSocketFactory(),
+      socketOrigin: 'ws://relay.test',
+      courseStore: createCourseStore(),
+    });
+    controllers.push(controller);
+    return { phone, controller };
+  };
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await flush();
+  };
+
+  it('on Android the prompt waits for the reason to be read', async () => {
+    const { phone, controller } = open('android');
+    await settle();
+    expect(controller.getState().locationReasonDialog.isOpen).toBe(true);
+    expect(phone.record.permissionRequests).toBe(0);
+    controller.getState().locationReasonDialog.onContinue();
+    await settle();
+    expect(controller.getState().locationReasonDialog.isOpen).toBe(false);
+    expect(phone.record.permissionRequests).toBe(1);
+    expect(phone.activeWatches()).toHaveLength(1);
+  });
+
+  it('a screen closed before reading asks for nothing', async () => {
+    const { phone, controller } = open('android');
+    await settle();
+    controller.dispose();
+    await settle();
+    expect(phone.record.permissionRequests).toBe(0);
+    expect(phone.activeWatches()).toHaveLength(0);
+  });
+
+  it('iOS shows its own reason: the prompt comes at once', async () => {
+    const { phone, controller } = open('ios');
+    await settle();
+    expect(controller.getState().locationReasonDialog.isOpen).toBe(false);
+    expect(phone.record.permissionRequests).toBe(1);
   });
 });
 

@@ -297,6 +297,13 @@ export interface WorkspaceState {
   boatsDialog: BoatsDialogInputs;
   connectionDialog: ConnectionDialogInputs;
   offlineChartDialog: OfflineChartDialogInputs;
+  locationReasonDialog: LocationReasonInputs;
+}
+
+/** Why the app wants the position, shown before the phone asks for it. */
+export interface LocationReasonInputs {
+  isOpen: boolean;
+  onContinue: () => void;
 }
 
 const closedDialogs: DialogFlags = {
@@ -365,6 +372,8 @@ export class WorkspaceController {
   /** A "Publish now" from the warning strip is under way. */
   private republishing = false;
   private camera: WorkspaceCamera | null = null;
+  /** The permission prompt waits on this until the crew has read why. */
+  private reasonAnswer: ((ask: boolean) => void) | null = null;
   /** Changes between the last two courses received. */
   private moves: MarkChange[] | null = null;
   /** The banner of those changes, until dismissed or the moved target is reached. */
@@ -395,7 +404,11 @@ export class WorkspaceController {
     this.roomId = options.roomId;
     this.isAdmin = this.decideRole(options.roomId, options.role);
 
-    this.tracker = new LocationTracker({ platform: this.platform, clock: this.clock });
+    this.tracker = new LocationTracker({
+      platform: this.platform,
+      clock: this.clock,
+      explainLocation: this.explainLocation,
+    });
     this.fix = this.tracker.getState();
     this.deviceOnline = this.platform.device.isOnline();
     this.queue = this.makeQueue();
@@ -458,6 +471,9 @@ export class WorkspaceController {
     this.stopRelayCourseTimer();
     this.clock.clearInterval(this.stalenessTimer);
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    // Left before reading: nothing to ask for any more.
+    this.reasonAnswer?.(false);
+    this.reasonAnswer = null;
     this.tracker.stop();
     this.client.dispose();
     this.chartSaver.dispose();
@@ -555,6 +571,21 @@ export class WorkspaceController {
     if (isCourseTypeId(course.type)) store.setType(course.type);
     if (course.params) store.setParams(receivedCourseParams(course));
     if (before.length > 0) this.noteMoves(compareMarks(before, this.courseMarksNow()), targetBefore);
+    this.refresh();
+  };
+
+  private readonly explainLocation = (): Promise<boolean> =>
+    new Promise((resolve) => {
+      if (this.disposed) return resolve(false);
+      this.reasonAnswer = resolve;
+      this.refresh();
+    });
+
+  private readonly continueFromReason = (): void => {
+    const answer = this.reasonAnswer;
+    if (!answer) return;
+    this.reasonAnswer = null;
+    answer(true);
     this.refresh();
   };
 
@@ -1049,6 +1080,7 @@ export class WorkspaceController {
         marks,
         saver: this.chartSaver,
       },
+      locationReasonDialog: { isOpen: this.reasonAnswer !== null, onContinue: this.continueFromReason },
     };
   }
 
