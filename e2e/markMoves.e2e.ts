@@ -5,7 +5,9 @@ import { openBoat } from './rooms';
 // its mark went and sees the old spot faded until it dismisses the news.
 const ROOM = 'MV12KS';
 
-test('a mark boat sees its target move after the start boat shortens the course', async ({ browser }) => {
+test('a mark boat sees its target move after the start boat shortens the course, and a longer one offered a fit', async ({
+  browser,
+}) => {
   const host = await openBoat(browser, ROOM, { host: true });
   const mark = await openBoat(browser, ROOM, { host: false });
   try {
@@ -40,6 +42,21 @@ test('a mark boat sees its target move after the start boat shortens the course'
     await expect(mark.page.getByRole('region', { name: 'Since the last course' })).toContainText(
       /Mark 1 moved 5\d\d m/,
     );
+    await mark.page.keyboard.press('Escape');
+
+    // A course far longer than the screen: offered a fit, the camera left where the crew put it.
+    await save('3');
+    const offer = mark.page.locator('[data-banner="courseOffScreen"]');
+    await expect(offer).toContainText('Some marks are off screen', { timeout: 15_000 });
+    const markOne = mark.page.locator('[data-mark-label="1"]');
+    const outside = async () => {
+      const box = await markOne.boundingBox();
+      return box === null || box.y + box.height < 0;
+    };
+    expect(await outside()).toBe(true);
+    await offer.getByRole('button', { name: 'Fit course' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect(markOne).toBeInViewport();
   } finally {
     await host.context.close();
     await mark.context.close();

@@ -983,12 +983,14 @@ describe('what moved after a change of course', () => {
     async (_c, host) => {
       const ctx = await setup({ ownRoom: host ? 'ab12cd' : null });
       const calls: string[] = [];
-      // A mark boat's first course is framed by the map's own first fit, wherever the camera was.
-      let onScreen = host;
+      // A mark boat's first course is framed by the map's own first fit, wherever the camera was;
+      // after that the screen holds what lies within 2 NM of the start, judged on the points given.
+      let framed = host;
       ctx.controller.attachCamera({
         onToggleCompass: () => calls.push('compass'),
         fitCourse: () => calls.push('fit'),
-        showsAll: () => onScreen,
+        showsAll: (points) =>
+          framed && points.every((p) => distanceMeters(start.lat, start.lng, p.lat, p.lng) < 3_704),
       });
       ctx.fix(start);
       const socket = await ctx.join();
@@ -1002,7 +1004,7 @@ describe('what moved after a change of course', () => {
       change(1);
       expect(ctx.state().banners.find((b) => b.id === 'courseOffScreen')).toBeUndefined();
 
-      onScreen = false;
+      framed = true;
       change(3);
       const offer = ctx.state().banners.find((b) => b.id === 'courseOffScreen');
       expect(offer).toMatchObject({ text: 'Some marks are off screen', action: { label: 'Fit course' } });

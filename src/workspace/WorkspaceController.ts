@@ -372,6 +372,8 @@ export class WorkspaceController {
   /** A "Publish now" from the warning strip is under way. */
   private republishing = false;
   private camera: WorkspaceCamera | null = null;
+  /** A received course is being written to the store: its halves are not redrawn apart. */
+  private applyingCourse = false;
   /** The permission prompt waits on this until the crew has read why. */
   private reasonAnswer: ((ask: boolean) => void) | null = null;
   /** Changes between the last two courses received. */
@@ -434,7 +436,9 @@ export class WorkspaceController {
     this.unsubscribers.push(
       this.tracker.subscribe((fix) => this.takeFix(fix)),
       this.client.subscribe(() => this.refresh()),
-      this.courseStore.subscribe(() => this.refresh()),
+      this.courseStore.subscribe(() => {
+        if (!this.applyingCourse) this.refresh();
+      }),
       this.language.subscribe(() => this.refresh()),
       this.platform.device.onOnlineChange((online) => {
         this.deviceOnline = online;
@@ -568,8 +572,14 @@ export class WorkspaceController {
     if (before.length > 0) this.viewCheckFrom = before;
     this.receivedOrigin = { lat: origin.lat, lng: origin.lng };
     const store = this.courseStore.getState();
-    if (isCourseTypeId(course.type)) store.setType(course.type);
-    if (course.params) store.setParams(receivedCourseParams(course));
+    // One change: a new type first lays its template's defaults, which no one should see or judge.
+    this.applyingCourse = true;
+    try {
+      if (isCourseTypeId(course.type)) store.setType(course.type);
+      if (course.params) store.setParams(receivedCourseParams(course));
+    } finally {
+      this.applyingCourse = false;
+    }
     if (before.length > 0) this.noteMoves(compareMarks(before, this.courseMarksNow()), targetBefore);
     this.refresh();
   };
