@@ -37,6 +37,11 @@ test.describe('hardware back button on the simulated phone', () => {
   test('a room workspace goes to the room home, then to the launcher', async ({ page }) => {
     await page.goto('/#/corvane/AB12CD');
     await expect(page.getByText('AB12CD', { exact: true })).toBeVisible();
+    // On Android the workspace first says why it wants the position: a press closes only that.
+    await expect(page.getByRole('dialog', { name: 'Your position' })).toBeVisible();
+    await onPhone(page, (phone) => phone.pressBack());
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await routePath(page)).toBe('/corvane/AB12CD');
     await onPhone(page, (phone) => phone.pressBack());
     await expect.poll(() => routePath(page)).toBe('/corvane');
     await onPhone(page, (phone) => phone.pressBack());
