@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { freshRoom } from './rooms';
+import { freshRoom, openBoat } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 const widths = [320, 360, 390, 430];
@@ -167,3 +167,46 @@ test('the navigation chip and the not-published notice fit narrow phones in Engl
     await mark.context.close();
   }
 });
+
+for (const lang of ['en', 'zh'] as const) {
+  test(`a mark boat's navigation figures keep to their columns on narrow phones (${lang})`, async ({
+    browser,
+  }) => {
+    const room = freshRoom();
+    const host = await openBoat(browser, room, { host: true, lang });
+    // 12 NM out, still on the way from the harbour: the longest distance figure beside the chip
+    const mark = await openBoat(browser, room, {
+      host: false,
+      lang,
+      at: { latitude: 31.038, longitude: 121.4737, accuracy: 8 },
+    });
+    try {
+      await host.page.getByRole('button', { name: lang === 'en' ? 'Course settings' : '场地设置' }).click();
+      await host.page.getByRole('button', { name: lang === 'en' ? 'Save' : '保存', exact: true }).click();
+      const bar = mark.page.locator('[data-map-inset="bottom"]');
+      await expect(bar).toContainText(/\d{3}°.*\d\.\d\d NM/, { timeout: 15_000 });
+      for (const width of widths) {
+        await mark.page.setViewportSize({ width, height: 844 });
+        const spills = await bar.evaluate((element) => {
+          const frame = element.getBoundingClientRect();
+          return [...element.children].flatMap((column) => {
+            const outer = column.getBoundingClientRect();
+            return [...column.querySelectorAll('*')]
+              .filter((inner) => {
+                const box = inner.getBoundingClientRect();
+                return (
+                  box.left < Math.max(outer.left, frame.left) - 0.5 ||
+                  box.right > Math.min(outer.right, frame.right) + 0.5
+                );
+              })
+              .map((inner) => inner.textContent);
+          });
+        });
+        expect(spills, `at ${width} px`).toEqual([]);
+      }
+    } finally {
+      await host.context.close();
+      await mark.context.close();
+    }
+  });
+}

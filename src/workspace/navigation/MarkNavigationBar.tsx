@@ -26,8 +26,8 @@ function DistanceReading({ text }: { text: string }) {
   const gap = text.lastIndexOf(' ');
   if (gap < 0) return <span className={styles.reading}>{text}</span>;
   return (
-    <span className={styles.reading}>
-      {text.slice(0, gap)} <span className={styles.unit}>{text.slice(gap + 1)}</span>
+    <span className={`${styles.reading} ${styles.measured}`}>
+      <span>{text.slice(0, gap)}</span> <span className={styles.unit}>{text.slice(gap + 1)}</span>
     </span>
   );
 }
