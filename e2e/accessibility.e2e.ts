@@ -1,15 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { installSimulatedPhone } from './phone';
-import { freshRoom } from './rooms';
-import { stubOutsideRequests } from './tileStub';
+import { freshRoom, markBoatAt, openPhone, startBoatAt } from './rooms';
 
 // Every screen and dialog in both languages, on the served build: no serious or critical finding
 // of axe-core (the name-versus-label rule switched on), and on the water the targets a wet
 // finger needs and figures that survive glare.
 
 type Lang = 'en' | 'zh';
-const START = { latitude: 31.2304, longitude: 121.4737, accuracy: 5 };
+const START = startBoatAt;
 const PILL_TIP = '点击查看网络协同与 GPS 信号详情';
 
 const texts = {
@@ -38,22 +37,6 @@ const texts = {
     roomHome: '我的场地',
   },
 } as const;
-
-async function phone(browser: Browser, lang: Lang, options: { ownRoom?: string; at?: typeof START } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(options.at ? { permissions: ['geolocation'], geolocation: options.at } : {}),
-  });
-  await stubOutsideRequests(context);
-  await context.addInitScript(
-    ({ language, room }) => {
-      localStorage.setItem('sailing_admin_lang', language);
-      if (room) localStorage.setItem('corvane_my_room_id', room);
-    },
-    { language: lang, room: options.ownRoom?.toLowerCase() ?? null },
-  );
-  return { context, page: await context.newPage() };
-}
 
 /**
  * Names fixed elsewhere that differ from the visible label on purpose: the language switch shows
@@ -238,7 +221,7 @@ for (const lang of ['en', 'zh'] as const) {
   test(`the start boat's workspace and its dialogs (${lang})`, async ({ browser }) => {
     test.setTimeout(60_000);
     const room = freshRoom();
-    const { context, page } = await phone(browser, lang, { ownRoom: room, at: START });
+    const { context, page } = await openPhone(browser, lang, { ownRoom: room, at: START });
     try {
       await page.goto(`/#/corvane/${room}`);
       await expect(page.getByTitle(t.hostChip)).toBeVisible({ timeout: 15_000 });
@@ -294,8 +277,8 @@ for (const lang of ['en', 'zh'] as const) {
   test(`the mark boat's workspace, its chooser and its banner (${lang})`, async ({ browser }) => {
     test.setTimeout(60_000);
     const room = freshRoom();
-    const host = await phone(browser, lang, { ownRoom: room, at: START });
-    const mark = await phone(browser, lang, { at: { latitude: 31.235, longitude: 121.48, accuracy: 8 } });
+    const host = await openPhone(browser, lang, { ownRoom: room, at: START });
+    const mark = await openPhone(browser, lang, { at: markBoatAt });
     try {
       await host.page.goto(`/#/corvane/${room}`);
       await mark.page.goto(`/#/corvane/${room}`);
@@ -331,7 +314,7 @@ for (const lang of ['en', 'zh'] as const) {
   });
 
   test(`the launcher, About, room home, timer and their dialogs (${lang})`, async ({ browser }) => {
-    const { context, page } = await phone(browser, lang);
+    const { context, page } = await openPhone(browser, lang);
     try {
       await page.goto('/#/');
       await expect(page.getByRole('link', { name: /Corvane/ }).first()).toBeVisible();
@@ -360,7 +343,7 @@ for (const lang of ['en', 'zh'] as const) {
   });
 
   test(`the help bodies scroll from the keyboard (${lang})`, async ({ browser }) => {
-    const { context, page } = await phone(browser, lang);
+    const { context, page } = await openPhone(browser, lang);
     try {
       // short enough that the guide has to scroll
       await page.setViewportSize({ width: 390, height: 480 });

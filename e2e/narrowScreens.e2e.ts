@@ -1,26 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { freshRoom, openBoat } from './rooms';
-import { stubOutsideRequests } from './tileStub';
+import { expect, type Page, test } from '@playwright/test';
+import { freshRoom, openBoat, openPhone, startBoatAt } from './rooms';
 
 const widths = [320, 360, 390, 430];
-
-async function phone(browser: Browser, lang: 'en' | 'zh', options: { ownRoom?: string; at?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(options.at
-      ? { permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 5 } }
-      : {}),
-  });
-  await stubOutsideRequests(context);
-  await context.addInitScript(
-    ({ language, room }) => {
-      localStorage.setItem('sailing_admin_lang', language);
-      if (room) localStorage.setItem('corvane_my_room_id', room);
-    },
-    { language: lang, room: options.ownRoom?.toLowerCase() ?? null },
-  );
-  return { context, page: await context.newPage() };
-}
 
 /** How many lines an element's text takes, by the distinct tops of its line boxes. */
 function lineCount(page: Page, selector: string): Promise<number[]> {
@@ -40,7 +21,7 @@ function lineCount(page: Page, selector: string): Promise<number[]> {
 }
 
 test('the timer keeps each signal name beside its time in Chinese', async ({ browser }) => {
-  const { context, page } = await phone(browser, 'zh');
+  const { context, page } = await openPhone(browser, 'zh');
   try {
     await page.goto('/#/timer');
     await page.getByRole('textbox', { name: '输入预告信号时间 (HHMM 或 HHMMSS)' }).fill('1030');
@@ -92,7 +73,7 @@ test('the timer keeps each signal name beside its time in Chinese', async ({ bro
 
 for (const lang of ['zh', 'en'] as const) {
   test(`the course help shows its last line on a 390 × 844 phone (${lang})`, async ({ browser }) => {
-    const { context, page } = await phone(browser, lang);
+    const { context, page } = await openPhone(browser, lang);
     try {
       await page.goto('/#/corvane');
       await page.getByRole('button', { name: lang === 'zh' ? 'Corvane 航线使用帮助' : /help$/ }).click();
@@ -130,8 +111,8 @@ for (const lang of ['zh', 'en'] as const) {
 
 test('the navigation chip and the not-published notice fit narrow phones in English', async ({ browser }) => {
   const room = freshRoom();
-  const host = await phone(browser, 'en', { ownRoom: room, at: true });
-  const mark = await phone(browser, 'en');
+  const host = await openPhone(browser, 'en', { ownRoom: room, at: startBoatAt });
+  const mark = await openPhone(browser, 'en');
   try {
     await host.page.goto(`/#/corvane/${room}`);
     await mark.page.goto(`/#/corvane/${room}`);

@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import { stubOutsideRequests } from './tileStub';
 
 /** A room code no earlier run has used: the relay keeps courses across runs on a reused store. */
@@ -38,4 +38,46 @@ export async function openBoat(
   const page = await context.newPage();
   await page.goto(`/#/corvane/${room}`);
   return { context, page };
+}
+
+/**
+ * A phone of 390 × 844 in `lang`, the tile services stubbed, with `ownRoom` as its own room and its
+ * GPS at `at` when given (no location permission otherwise); no page opened yet.
+ */
+export async function openPhone(
+  browser: Browser,
+  lang: 'zh' | 'en',
+  options: { ownRoom?: string; at?: Fix } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(options.at ? { permissions: ['geolocation'], geolocation: options.at } : {}),
+  });
+  await stubOutsideRequests(context);
+  await context.addInitScript(
+    ({ language, room }) => {
+      localStorage.setItem('sailing_admin_lang', language);
+      if (room) localStorage.setItem('corvane_my_room_id', room);
+    },
+    { language: lang, room: options.ownRoom?.toLowerCase() ?? null },
+  );
+  return { context, page: await context.newPage() };
+}
+
+/** The start boat saves the course settings as they stand, which publishes the course. */
+export async function publish(page: Page) {
+  await page.getByRole('button', { name: 'Course settings' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The marks as the coordinates dialog lists them. */
+export async function markLines(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Marks' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Marks' });
+  await expect(dialog).toBeVisible();
+  const text = await dialog.innerText();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  return text;
 }

@@ -1,20 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
-import { freshRoom, openBoat } from './rooms';
+import { expect, test } from '@playwright/test';
+import { freshRoom, markLines, openBoat } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 // Its own room: other scenarios of the same run claim and publish in the fixed test rooms.
 const ROOM = freshRoom();
-
-/** The marks as the coordinates dialog lists them. */
-async function markLines(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Marks' }).first().click();
-  const dialog = page.getByRole('dialog', { name: 'Marks' });
-  await expect(dialog).toBeVisible();
-  const text = await dialog.innerText();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  return text;
-}
 
 test('the start boat publishes a course and a mark boat lays out the same marks', async ({ browser }) => {
   const host = await openBoat(browser, ROOM, { host: true });

@@ -1,22 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { freshRoom, openBoat } from './rooms';
-
-async function publish(page: Page) {
-  await page.getByRole('button', { name: 'Course settings' }).click();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-/** The marks as the coordinates dialog lists them. */
-async function markLines(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Marks' }).first().click();
-  const dialog = page.getByRole('dialog', { name: 'Marks' });
-  await expect(dialog).toBeVisible();
-  const text = await dialog.innerText();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  return text;
-}
+import { expect, test } from '@playwright/test';
+import { freshRoom, markLines, openBoat, publish } from './rooms';
 
 const notPublishedText =
   'Course not published yet: open Course settings and tap Save to share it with the mark boats.';
