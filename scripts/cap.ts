@@ -49,6 +49,11 @@ if (command === 'sync' || command === 'copy' || command === 'update') {
   writeSiteHosts(root, hosts);
 }
 
-if (!existsSync(node22))
-  fail('The Node 22 binary is missing: npm install (its postinstall fetches it into tools/node22).');
-run(node22, [cli, ...cliArgs]);
+// The fetched binary where there is one (Linux x64), else this Node when it is new enough.
+const ownMajor = Number(process.versions.node.split('.')[0]);
+if (existsSync(node22)) run(node22, [cli, ...cliArgs]);
+else if (ownMajor >= 22) run(process.execPath, [cli, ...cliArgs]);
+else
+  fail(
+    'The Capacitor CLI needs Node 22 or later: on Linux x64 npm ci fetches it into tools/node22; elsewhere run this with Node 22.',
+  );
