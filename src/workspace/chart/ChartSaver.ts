@@ -147,6 +147,9 @@ export class ChartSaver {
     if (isNewCourseArea(this.state.saved, plan.area.center)) {
       await store.delete(chartCacheName);
       this.options.storage.removeItem(savedChartKey);
+      // The worker answers the tiles it believes saved from the cache: it must forget the old ones
+      // now, or the old area stays blank even online should this save bring nothing.
+      this.options.onChartChanged();
       this.set({ saved: null });
     }
     const cache = await store.open(chartCacheName);
@@ -168,8 +171,14 @@ export class ChartSaver {
             abort.abort();
             break;
           }
-          await cache.put(file.url, new Response(body, { status: 200, headers: response.headers }));
+          // Counted before the write: the other downloads check the cap while this one is stored.
           bytes += body.byteLength;
+          try {
+            await cache.put(file.url, new Response(body, { status: 200, headers: response.headers }));
+          } catch (error) {
+            bytes -= body.byteLength;
+            throw error;
+          }
           done++;
         } catch {
           if (abort.signal.aborted) break;
