@@ -41,6 +41,8 @@ export interface JoinState {
   hostPosition: BoatRecord | null;
   course: StoredCourse | null;
   lock: StoredLock;
+  /** The number of the room's last event this state includes: later ones are news to the member. */
+  seq: number;
 }
 
 /**
@@ -53,8 +55,11 @@ export interface RoomHub {
   readonly available: boolean;
   /** This process among those sharing the hub; changes when the hub was lost and came back. */
   readonly processId: string;
-  /** Delivers the room's events to `deliver` until `unwatch`; settles once none can be missed. */
-  watch(code: string, deliver: (event: RoomEvent) => void): Promise<void>;
+  /**
+   * Delivers the room's events to `deliver` until `unwatch`, each with its number in the room's
+   * order; settles once none can be missed.
+   */
+  watch(code: string, deliver: (event: RoomEvent, seq: number) => void): Promise<void>;
   unwatch(code: string): void;
   /**
    * Whether the host key owns the room, claiming it when it is free: one winner however many
@@ -121,9 +126,11 @@ interface Presence {
 /** The embedded hub of one relay process: presence in memory, rooms kept in one SQLite file. */
 export function createLocalHub(dbPath: string): RoomHub {
   const store = new RoomStore(dbPath);
-  const watchers = new Map<string, (event: RoomEvent) => void>();
+  const watchers = new Map<string, (event: RoomEvent, seq: number) => void>();
   const rooms = new Map<string, Presence>();
-  const emit = (code: string, event: RoomEvent) => watchers.get(code)?.(event);
+  // One count for every room: only its order within a room matters.
+  let seq = 0;
+  const emit = (code: string, event: RoomEvent) => watchers.get(code)?.(event, ++seq);
   const ids = (room: Presence) => new Set([...room.members.values()].map((m) => m.id));
   const claimsByAddress = new Map<string, Bucket>();
 
@@ -192,8 +199,10 @@ export function createLocalHub(dbPath: string): RoomHub {
         hostPosition: room.hostPosition,
         course: stored.course,
         lock: stored.lock,
+        seq: 0,
       };
       if (!alreadyHere) emit(code, { type: 'arrived', key: member.key, onlineCount: present.size });
+      state.seq = seq;
       return state;
     },
     async leave(code, member, now) {

@@ -24,6 +24,7 @@ const roomKeys = (prefix: string, code: string) => {
     boats: `${base}:boats`,
     host: `${base}:host`,
     observers: `${base}:observers`,
+    seq: `${base}:seq`,
     channel: `${base}:events`,
   };
 };
@@ -75,7 +76,9 @@ if bound == ARGV[2] then return 1 end
 return 0
 `;
 
-// KEYS room, members, colors, boats, host; ARGV member key, id, palette size, publish command,
+// Each event goes out numbered in the room's order: '{"seq":n,"event":...}'. A joining member is
+// told the number its state includes, and skips the events up to it that reach it later.
+// KEYS room, members, colors, boats, host, seq; ARGV member key, id, palette size, publish command,
 // channel, now (a member keeps an owned room's claim alive).
 const joinScript = `
 if redis.call('HEXISTS', KEYS[1], 'owner') == 1 then redis.call('HSET', KEYS[1], 'active', ARGV[6]) end
@@ -107,14 +110,17 @@ if not color then
   redis.call('HSET', KEYS[3], ARGV[2], index)
   color = index
 end
+local seq = tonumber(redis.call('GET', KEYS[6]) or '0')
 if not already then
-  redis.call(ARGV[4], ARGV[5], cjson.encode({type = 'arrived', key = ARGV[1], onlineCount = count}))
+  seq = redis.call('INCR', KEYS[6])
+  local event = cjson.encode({type = 'arrived', key = ARGV[1], onlineCount = count})
+  redis.call(ARGV[4], ARGV[5], '{"seq":' .. seq .. ',"event":' .. event .. '}')
 end
 local room = redis.call('HMGET', KEYS[1], 'course', 'lock')
-return {tonumber(color), count, redis.call('HVALS', KEYS[4]), redis.call('GET', KEYS[5]), room[1], room[2]}
+return {tonumber(color), count, redis.call('HVALS', KEYS[4]), redis.call('GET', KEYS[5]), room[1], room[2], seq}
 `;
 
-// KEYS members, colors, boats, host, room; ARGV member key, id, publish command, channel, now.
+// KEYS members, colors, boats, host, room, seq; ARGV member key, id, publish command, channel, now.
 const leaveScript = `
 if redis.call('HDEL', KEYS[1], ARGV[1]) == 0 then return 0 end
 local rest = redis.call('HVALS', KEYS[1])
@@ -128,21 +134,25 @@ if #rest == 0 then
   redis.call('DEL', KEYS[2], KEYS[3], KEYS[4])
   if redis.call('HEXISTS', KEYS[5], 'owner') == 1 then redis.call('HSET', KEYS[5], 'active', ARGV[5]) end
 end
-redis.call(ARGV[3], ARGV[4], cjson.encode({type = 'left', id = ARGV[2], onlineCount = count}))
+local seq = redis.call('INCR', KEYS[6])
+local event = cjson.encode({type = 'left', id = ARGV[2], onlineCount = count})
+redis.call(ARGV[3], ARGV[4], '{"seq":' .. seq .. ',"event":' .. event .. '}')
 return 1
 `;
 
-// KEYS boats, host; ARGV id, record, '1' for the start boat, publish command, channel, event.
+// KEYS boats, host, seq; ARGV id, record, '1' for the start boat, publish command, channel, event.
 const reportScript = `
 if ARGV[3] == '1' then redis.call('SET', KEYS[2], ARGV[2]) else redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) end
-redis.call(ARGV[4], ARGV[5], ARGV[6])
+local seq = redis.call('INCR', KEYS[3])
+redis.call(ARGV[4], ARGV[5], '{"seq":' .. seq .. ',"event":' .. ARGV[6] .. '}')
 `;
 
-// KEYS room; ARGV field/value pairs, then publish command, channel, event: stored and told at once.
+// KEYS room, seq; ARGV field/value pairs, then publish command, channel, event: stored and told at once.
 const storeScript = `
 local n = #ARGV
 for i = 1, n - 3, 2 do redis.call('HSET', KEYS[1], ARGV[i], ARGV[i + 1]) end
-redis.call(ARGV[n - 2], ARGV[n - 1], ARGV[n])
+local seq = redis.call('INCR', KEYS[2])
+redis.call(ARGV[n - 2], ARGV[n - 1], '{"seq":' .. seq .. ',"event":' .. ARGV[n] .. '}')
 `;
 
 function readRecord(text: unknown): BoatRecord | null {
@@ -184,7 +194,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
   let reportedDown = false;
   let sharded = true;
   const lostListeners: Array<() => void> = [];
-  const watchers = new Map<string, { code: string; deliver: (event: RoomEvent) => void }>();
+  const watchers = new Map<string, { code: string; deliver: (event: RoomEvent, seq: number) => void }>();
   const procKey = (id: string) => `${prefix}proc:${id}`;
   const publishCommand = () => (sharded ? 'SPUBLISH' : 'PUBLISH');
 
@@ -243,7 +253,8 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
     const watcher = watchers.get(channel);
     if (!watcher) return;
     try {
-      watcher.deliver(JSON.parse(message) as RoomEvent);
+      const { seq, event } = JSON.parse(message) as { seq: number; event: RoomEvent };
+      watcher.deliver(event, seq);
     } catch (error) {
       log(`[relay] room event of ${watcher.code} failed: ${String(error)}`);
     }
@@ -255,7 +266,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
     const k = roomKeys(prefix, code);
     await run(
       leaveScript,
-      [k.members, k.colors, k.boats, k.host, k.room],
+      [k.members, k.colors, k.boats, k.host, k.room, k.seq],
       [key, id, publishCommand(), k.channel, now],
     );
   }
@@ -349,10 +360,10 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       const k = roomKeys(prefix, code);
       const reply = (await run(
         joinScript,
-        [k.room, k.members, k.colors, k.boats, k.host],
+        [k.room, k.members, k.colors, k.boats, k.host, k.seq],
         [member.key, member.id, paletteSize, publishCommand(), k.channel, now],
-      )) as [number, number, string[], string | null, string | null, string | null];
-      const [colorIndex, onlineCount, boats, host, course, lock] = reply;
+      )) as [number, number, string[], string | null, string | null, string | null, number];
+      const [colorIndex, onlineCount, boats, host, course, lock, seq] = reply;
       return {
         colorIndex,
         onlineCount,
@@ -360,6 +371,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
         hostPosition: readRecord(host),
         course: readCourse(course ?? null),
         lock: readLock(lock),
+        seq,
       };
     },
     leave: (code, member, now) => leave(code, member.key, member.id, now),
@@ -368,7 +380,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       const event: RoomEvent = { type: 'position', record, isOwner };
       await run(
         reportScript,
-        [k.boats, k.host],
+        [k.boats, k.host, k.seq],
         [
           record.id,
           JSON.stringify(record),
@@ -384,7 +396,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       const event: RoomEvent = { type: 'course', course, lock };
       await run(
         storeScript,
-        [k.room],
+        [k.room, k.seq],
         [
           'course',
           JSON.stringify(course),
@@ -403,7 +415,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       const event: RoomEvent = { type: 'lock', lock };
       await run(
         storeScript,
-        [k.room],
+        [k.room, k.seq],
         ['lock', JSON.stringify(lock), 'updated', now, publishCommand(), k.channel, JSON.stringify(event)],
       );
     },

@@ -675,6 +675,56 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
     });
   });
 
+  describe('events that cross a JOIN on its way to the store', () => {
+    it('leaves the newcomer with the figures it joined with, not those of an arrival before it', async () => {
+      const hub = await ownHub();
+      const join = hub.join.bind(hub);
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let entered = () => {};
+      const joining = new Promise<void>((r) => {
+        entered = r;
+      });
+      // The newcomer's JOIN reaches the store only after another boat's arrival was told.
+      hub.join = async (code, member, now) => {
+        if (member.id === 'obs_SLOW01') {
+          entered();
+          await held;
+        }
+        return join(code, member, now);
+      };
+      await restart({ hub }, 1);
+      const first = await observer('obs_FIRST1');
+      const slow = await peer();
+      slow.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_SLOW01' });
+      await joining;
+      await observer('obs_THIRD1');
+      expect((await first.next('ROOM_STATS')).onlineCount).toBe(2);
+      release();
+      await slow.next('OBSERVERS_SYNC');
+      await settle(slow);
+      const counts = slow.frames
+        .filter((f) => f.type === 'ROOM_CONNECTED' || f.type === 'ROOM_STATS')
+        .map((f) => f.onlineCount);
+      expect(counts.at(-1)).toBe(3);
+      expect(counts).not.toContain(2);
+    });
+
+    it.runIf(store === 'redis')(
+      'keeps telling members after the store lost its count of events',
+      async () => {
+        const watcher = await observer('obs_WATCH1');
+        const sender = await observer('obs_SEND01');
+        await watcher.next('ROOM_STATS');
+        await redis?.flush();
+        sender.send(position('obs_SEND01', 43.3));
+        expect(await watcher.next('OBSERVER_POS')).toMatchObject({ id: 'obs_SEND01', lat: 43.3 });
+      },
+    );
+  });
+
   describe('dead peers', () => {
     it('drops a member that stops answering pings', async () => {
       await restart({ heartbeatMs: 100 });

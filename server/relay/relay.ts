@@ -107,7 +107,9 @@ interface Member {
   id: string | null;
   joining: boolean;
   /** Room events that arrived while the JOIN was on its way to the hub. */
-  backlog: RoomEvent[];
+  backlog: Array<{ event: RoomEvent; seq: number }>;
+  /** The last room event the member's JOIN state included: it is sent only later ones. */
+  joinSeq: number;
   isOwner: boolean;
   colorIndex: number;
   position: BoatRecord | null;
@@ -130,6 +132,8 @@ interface Room {
   watched: Promise<void>;
   /** The lock as this process last heard of it, sent along with a course. */
   lock: StoredLock;
+  /** The number of the last event delivered here: the hub sends a room's events in order. */
+  lastSeq: number;
 }
 
 function requiredDbPath(options: RelayOptions): string {
@@ -211,8 +215,9 @@ export function createRelay(options: RelayOptions): Relay {
         members: new Set(),
         watched: Promise.resolve(),
         lock: { isLocked: false, lockedOrigin: null },
+        lastSeq: 0,
       };
-      created.watched = hub.watch(code, (event) => deliver(created, event));
+      created.watched = hub.watch(code, (event, seq) => deliver(created, event, seq));
       // A failed watch is met by every member that waits on it; the next newcomer tries afresh.
       created.watched.catch(() => {
         if (rooms.get(code) === created) rooms.delete(code);
@@ -238,11 +243,11 @@ export function createRelay(options: RelayOptions): Relay {
     if (member.ws.readyState === WebSocket.OPEN) member.ws.send(encodeMessage(message));
   }
 
-  /** Sends one message to every joined member here, except those with the identity `except`. */
-  function broadcast(room: Room, message: RelayMessage, except?: string): void {
+  /** Sends one message to every joined member of `to`, except those with the identity `except`. */
+  function broadcast(to: Iterable<Member>, message: RelayMessage, except?: string): void {
     // Encoded once: ws would turn a string into bytes again for every member.
     const bytes = Buffer.from(encodeMessage(message), 'utf8');
-    for (const member of room.members) {
+    for (const member of to) {
       if (member.id === null || member.id === except || member.ws.readyState !== WebSocket.OPEN) continue;
       member.ws.send(bytes, { binary: false });
     }
@@ -272,12 +277,10 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   /** What a room event means to the members of this process (one member when `only` is given). */
-  function apply(room: Room, event: RoomEvent, only?: Member): void {
-    const targets = only ? [only] : joined(room);
-    const toAll = (message: RelayMessage, except?: string) => {
-      if (!only) return broadcast(room, message, except);
-      if (only.id !== except) send(only, message);
-    };
+  function apply(room: Room, event: RoomEvent, seq: number, only?: Member): void {
+    // A member whose JOIN state already held this event gets nothing older than what it was sent.
+    const targets = (only ? [only] : joined(room)).filter((m) => seq > m.joinSeq);
+    const toAll = (message: RelayMessage, except?: string) => broadcast(targets, message, except);
     switch (event.type) {
       case 'arrived':
         sendStats(
@@ -308,9 +311,13 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
-  function deliver(room: Room, event: RoomEvent): void {
-    for (const member of room.members) if (member.joining) member.backlog.push(event);
-    apply(room, event);
+  function deliver(room: Room, event: RoomEvent, seq: number): void {
+    // A room's events come in order; a number that goes back means the store lost its count, and
+    // a member waiting for a number it will not see again would hear nothing more.
+    if (seq <= room.lastSeq) for (const member of room.members) member.joinSeq = 0;
+    room.lastSeq = seq;
+    for (const member of room.members) if (member.joining) member.backlog.push({ event, seq });
+    apply(room, event, seq);
   }
 
   function withinBudget(member: Member, data: RawData): boolean {
@@ -386,6 +393,7 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     member.colorIndex = state.colorIndex;
+    member.joinSeq = state.seq;
     member.id = id;
     member.isOwner = isOwner;
     room.lock = state.lock;
@@ -403,11 +411,11 @@ export function createRelay(options: RelayOptions): Relay {
     else if (state.lock.isLocked) send(member, { type: 'ANCHOR_LOCK_STATE', ...state.lock });
     // Events that crossed the JOIN on its way; a position no newer than the one listed adds nothing.
     const listed = new Map(state.observers.map((b) => [b.id, b.ts ?? 0]));
-    for (const event of member.backlog.splice(0)) {
+    for (const { event, seq } of member.backlog.splice(0)) {
       if (event.type === 'arrived' && event.key === member.key) continue;
       if (event.type === 'position' && (event.record.ts ?? 0) <= (listed.get(event.record.id) ?? -1))
         continue;
-      apply(room, event, member);
+      apply(room, event, seq, member);
     }
     const early = member.earlyPosition;
     member.earlyPosition = null;
@@ -561,6 +569,7 @@ export function createRelay(options: RelayOptions): Relay {
       id: null,
       joining: false,
       backlog: [],
+      joinSeq: 0,
       isOwner: false,
       colorIndex: 0,
       position: null,
