@@ -10,6 +10,8 @@ export interface RedisHubOptions {
   presenceTtlMs?: number;
   /** Starts every key and channel, so that several deployments can share one Redis. */
   prefix?: string;
+  /** A command unanswered for this long means Redis hangs: the hub counts it as lost. */
+  commandTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -179,6 +181,8 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
   const log = options.log ?? ((line: string) => console.error(line));
   const connection: RedisOptions = {
     lazyConnect: true,
+    // A Redis that hangs keeps its connections open: without a bound, every JOIN would wait on it.
+    commandTimeout: options.commandTimeoutMs ?? 3000,
     maxRetriesPerRequest: 1,
     retryStrategy: (times) => Math.min(times * 100, 1000),
   };
@@ -198,24 +202,36 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
   const procKey = (id: string) => `${prefix}proc:${id}`;
   const publishCommand = () => (sharded ? 'SPUBLISH' : 'PUBLISH');
 
+  /** A command that timed out: both connections start again, and the hub is lost until they are back. */
+  function noteFailure(error: unknown): void {
+    if (!String(error).includes('Command timed out') || closing) return;
+    lastError = 'no answer';
+    for (const client of [cmd, sub]) if (client.status === 'ready') client.disconnect(true);
+  }
+
   const shas = new Map<string, string>();
   async function run(script: string, keys: string[], args: (string | number)[]): Promise<unknown> {
-    let sha = shas.get(script);
-    if (!sha) {
-      sha = (await cmd.script('LOAD', script)) as string;
-      shas.set(script, sha);
-    }
     try {
-      return await cmd.evalsha(sha, keys.length, ...keys, ...args);
+      let sha = shas.get(script);
+      if (!sha) {
+        sha = (await cmd.script('LOAD', script)) as string;
+        shas.set(script, sha);
+      }
+      try {
+        return await cmd.evalsha(sha, keys.length, ...keys, ...args);
+      } catch (error) {
+        // A restarted Redis has forgotten its scripts.
+        if (!String(error).includes('NOSCRIPT')) throw error;
+        return await cmd.eval(script, keys.length, ...keys, ...args);
+      }
     } catch (error) {
-      // A restarted Redis has forgotten its scripts.
-      if (!String(error).includes('NOSCRIPT')) throw error;
-      return await cmd.eval(script, keys.length, ...keys, ...args);
+      noteFailure(error);
+      throw error;
     }
   }
 
   async function beat(): Promise<void> {
-    if (up) await cmd.set(procKey(processId), '1', 'PX', ttlMs).catch(() => {});
+    if (up) await cmd.set(procKey(processId), '1', 'PX', ttlMs).catch(noteFailure);
   }
 
   function down(): void {
@@ -325,6 +341,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
         await sweep(code);
       } catch (error) {
         if (watchers.get(channel) === watcher) watchers.delete(channel);
+        noteFailure(error);
         throw error;
       }
     },

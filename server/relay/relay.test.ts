@@ -675,6 +675,35 @@ describe.each(['sqlite', 'redis'] as const)('relay over %s', (store) => {
     });
   });
 
+  describe('a Redis that hangs with its connections open', () => {
+    it.runIf(store === 'redis')(
+      'refuses with 1013 while it answers nothing, and serves again once it does',
+      async () => {
+        const owner = await host();
+        owner.send(publishOf(7));
+        await owner.next('COURSE_STATE');
+        redis?.pause();
+        try {
+          const hung = await peer();
+          hung.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_HUNG01' });
+          expect(await hung.closed).toEqual(unavailable);
+          expect(await owner.closed).toEqual(unavailable);
+        } finally {
+          redis?.resume();
+        }
+        let back: Peer | null = null;
+        for (let attempt = 0; attempt < 50 && !back; attempt++) {
+          const p = await peer();
+          p.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_BACK01' });
+          const answer = await Promise.race([p.next('JOINED').then(() => true), p.closed.then(() => false)]);
+          if (answer) back = p;
+          else await new Promise((r) => setTimeout(r, 100));
+        }
+        expect(await back?.next('COURSE_STATE')).toMatchObject({ timestamp: 7, retained: true });
+      },
+    );
+  });
+
   describe('events that cross a JOIN on its way to the store', () => {
     it('leaves the newcomer with the figures it joined with, not those of an arrival before it', async () => {
       const hub = await ownHub();

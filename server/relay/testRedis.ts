@@ -18,6 +18,9 @@ export interface TestRedis {
   kill(): Promise<void>;
   /** Starts it again on the same port and folder. */
   start(): Promise<void>;
+  /** SIGSTOP: it keeps its connections open and answers nothing, like a machine that hangs. */
+  pause(): void;
+  resume(): void;
   flush(): Promise<void>;
 }
 
@@ -87,6 +90,8 @@ export async function startRedis(options: { durable?: boolean } = {}): Promise<T
     port,
     start,
     kill,
+    pause: () => (child as ChildProcess | null)?.kill('SIGSTOP'),
+    resume: () => (child as ChildProcess | null)?.kill('SIGCONT'),
     async stop() {
       await kill();
       rmSync(dir, { recursive: true, force: true });
