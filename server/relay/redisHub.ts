@@ -250,6 +250,8 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
     if (up || closing || cmd.status !== 'ready' || sub.status !== 'ready') return;
     const info = (await cmd.call('COMMAND', 'INFO', 'SPUBLISH')) as unknown[];
     sharded = Array.isArray(info) && info[0] !== null;
+    // A connection lost while we asked finds the hub still down, and its 'ready' checks again.
+    if (closing || cmd.status !== 'ready' || sub.status !== 'ready') return;
     up = true;
     if (reportedDown) log('[relay] Redis reachable again');
     reportedDown = false;
