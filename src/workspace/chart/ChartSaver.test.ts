@@ -24,6 +24,9 @@ function memoryCaches() {
           await new Promise((r) => setTimeout(r, 1));
           held.set(url, response);
         },
+        keys: async () => [...held.keys()].map((url) => new Request(url)),
+        delete: async (request: Request | string) =>
+          held.delete(typeof request === 'string' ? request : request.url),
       };
     },
     async delete(name: string) {
@@ -66,6 +69,39 @@ describe('ChartSaver', () => {
     const bytes = (await Promise.all(held.map((r) => r.arrayBuffer()))).reduce((n, b) => n + b.byteLength, 0);
     expect(bytes).toBeLessThanOrEqual(capBytes);
     expect(saver.getState().savedBytes).toBe(bytes);
+  });
+
+  it('keeps only the files of the latest save when it saves the same area again', async () => {
+    const { caches, stores } = memoryCaches();
+    // A save a little way off, within the saved radius: the area counts as the same.
+    const nearby = { lat: origin.lat + 0.01, lng: origin.lng };
+    const storage = createMemoryStorage({
+      [savedChartKey]: JSON.stringify({
+        center: nearby,
+        radiusM: 3000,
+        files: 1,
+        bytes: fileBytes,
+        savedAt: 1,
+      }),
+    });
+    const leftOver = `${baseMapOrigin}/t/8/0/0.pbf`;
+    await (await caches.open('corvane-chart-v1')).put(leftOver, new Response(new Uint8Array(fileBytes)));
+    let told = 0;
+    const saver = new ChartSaver({
+      baseMapOrigin,
+      seamarkOrigin,
+      storage,
+      fetch: tileServices().fetch,
+      caches,
+      onChartChanged: () => told++,
+    });
+    await saver.prepare(origin, []);
+    await saver.save();
+    const held = stores.get('corvane-chart-v1');
+    // Saves that each move a little would otherwise pile up past the size cap.
+    expect(held?.has(leftOver)).toBe(false);
+    expect(held?.size).toBe(saver.getState().saved?.files);
+    expect(told).toBeGreaterThan(0);
   });
 
   it('tells the service worker when a new area dropped the old chart, even if nothing new was saved', async () => {

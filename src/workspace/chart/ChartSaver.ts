@@ -189,6 +189,13 @@ export class ChartSaver {
     };
     await Promise.all(Array.from({ length: parallelDownloads }, worker));
     this.abort = null;
+    // Files of earlier saves of this area that the latest plan leaves out go: saves that each move
+    // a little would otherwise pile up past the size cap. No file of the plan is ever dropped.
+    const planned = new Set(queue.map((f) => new URL(f.url).href));
+    let dropped = 0;
+    for (const request of await cache.keys()) {
+      if (!planned.has(request.url) && (await cache.delete(request))) dropped++;
+    }
 
     // Saving the same area again overwrites its files, so the figures are this save's.
     const saved: SavedChart = {
@@ -198,10 +205,8 @@ export class ChartSaver {
       bytes,
       savedAt: this.options.now(),
     };
-    if (done > 0) {
-      this.options.storage.setItem(savedChartKey, JSON.stringify(saved));
-      this.options.onChartChanged();
-    }
+    if (done > 0) this.options.storage.setItem(savedChartKey, JSON.stringify(saved));
+    if (done > 0 || dropped > 0) this.options.onChartChanged();
     if (this.disposed) return;
     this.set({
       status: this.cancelled ? 'cancelled' : failed > 0 ? 'failed' : 'saved',
