@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { freshRoom, openBoat, openPhone, startBoatAt } from './rooms';
+import { freshRoom, openBoat, openPhone, publish, startBoatAt } from './rooms';
 
 const widths = [320, 360, 390, 430];
 
@@ -184,6 +184,94 @@ for (const lang of ['en', 'zh'] as const) {
           });
         });
         expect(spills, `at ${width} px`).toEqual([]);
+      }
+    } finally {
+      await host.context.close();
+      await mark.context.close();
+    }
+  });
+}
+
+/** An element's text and, for each of its characters, the bottom of the line it sits on. */
+function charLines(element: Element): { text: string; lines: number[] } {
+  let text = '';
+  const lines: number[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const data = node.textContent ?? '';
+    for (let i = 0; i < data.length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getClientRects()[0];
+      if (!rect) continue;
+      text += data[i];
+      lines.push(Math.round(rect.bottom));
+    }
+  }
+  return { text, lines };
+}
+
+/** The pieces matching `pattern` (by default the words, as spaces part them) that a line break splits. */
+function splitPieces({ text, lines }: { text: string; lines: number[] }, pattern = /\S+/g): string[] {
+  return [...text.matchAll(pattern)]
+    .filter((match) => new Set(lines.slice(match.index, match.index + match[0].length)).size > 1)
+    .map((match) => match[0]);
+}
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`a mark boat's chooser and marks dialog break no word on narrow phones (${lang})`, async ({
+    browser,
+  }) => {
+    const room = freshRoom();
+    const host = await openBoat(browser, room, { host: true });
+    const mark = await openBoat(browser, room, { host: false, lang });
+    const zh = lang === 'zh';
+    try {
+      await publish(host.page);
+      const chip = mark.page.getByRole('button', { name: zh ? '1 标' : 'Mark 1' });
+      await expect(chip).toBeVisible({ timeout: 15_000 });
+      for (const width of [320, 390]) {
+        const where = `at ${width} px`;
+        await mark.page.setViewportSize({ width, height: 640 });
+
+        await chip.click();
+        const chooser = mark.page.getByRole('dialog', { name: zh ? '选择目标' : 'Choose mark' });
+        const title = chooser.getByRole('heading');
+        await expect(title).toBeVisible();
+        expect(splitPieces(await title.evaluate(charLines)), where).toEqual([]);
+        // the title gets its line before the fixed caption beside it does
+        if (zh || width >= 390) expect(await lineCount(mark.page, '[role="dialog"] h2'), where).toEqual([1]);
+        const [titleRight, captionLeft] = await chooser.evaluate((dialog) => {
+          const heading = dialog.querySelector('h2') as HTMLElement;
+          const range = document.createRange();
+          range.selectNodeContents(heading);
+          const caption = [...dialog.querySelectorAll('span')].find((s) => s.textContent === 'TARGET MARK');
+          return [range.getBoundingClientRect().right, (caption as HTMLElement).getBoundingClientRect().left];
+        });
+        expect(titleRight, where).toBeLessThanOrEqual(captionLeft);
+        await mark.page.keyboard.press('Escape');
+        await expect(chooser).toHaveCount(0);
+
+        await mark.page
+          .getByRole('button', { name: zh ? '标点' : 'Marks' })
+          .first()
+          .click();
+        const marks = mark.page.getByRole('dialog', { name: zh ? '标点' : 'Marks' });
+        await expect(marks.getByRole('listitem').first()).toBeVisible();
+        // a coordinate reads as one piece: its degrees never end one line and its minutes start the next
+        for (const item of await marks.getByRole('listitem').all()) {
+          const text = await item.evaluate(charLines);
+          expect(splitPieces(text, /\d{1,2}° [\d.]+' [NS]|\d{1,3}° [\d.]+' [EW]/g), where).toEqual([]);
+        }
+        const exports = marks.getByRole('region', {
+          name: zh ? '导出到海图仪' : 'Export to a chart plotter',
+        });
+        for (const button of await exports.getByRole('button').all()) {
+          expect(splitPieces(await button.evaluate(charLines)), where).toEqual([]);
+        }
+        await mark.page.keyboard.press('Escape');
+        await expect(marks).toHaveCount(0);
       }
     } finally {
       await host.context.close();

@@ -140,7 +140,11 @@ export function CoordinatesDialog({
               <span>
                 <span className={styles.markName}>{markDisplayName(mark, lang)}</span>
                 <br />
-                <span className={styles.coordinates}>{positionText(mark)}</span>
+                <span className={styles.coordinates}>
+                  {/* a line breaks between latitude and longitude, never inside one */}
+                  <span className={styles.coordinate}>{formatLatitude(mark.lat)}</span>,{' '}
+                  <span className={styles.coordinate}>{formatLongitude(mark.lng)}</span>
+                </span>
               </span>
             </li>
           ))}
