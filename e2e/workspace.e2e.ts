@@ -51,3 +51,22 @@ test('a start boat refused the location waits over the map and offers the locati
     await context.close();
   }
 });
+
+for (const [lang, map, settings] of [
+  ['zh', '地图', '场地设置'],
+  ['en', 'Map', 'Course settings'],
+] as const) {
+  test(`the workspace map and the course preview are named in the app language (${lang})`, async ({
+    browser,
+  }) => {
+    const { context, page } = await openBoat(browser, freshRoom(), { host: true, lang });
+    try {
+      await expect(page.getByRole('region', { name: map, exact: true })).toHaveCount(1, { timeout: 15_000 });
+      await page.getByRole('button', { name: settings }).click();
+      await expect(page.getByRole('dialog').getByRole('region', { name: map, exact: true })).toHaveCount(1);
+      await expect(page.getByRole('region', { name: map, exact: true })).toHaveCount(2);
+    } finally {
+      await context.close();
+    }
+  });
+}

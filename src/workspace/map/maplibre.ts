@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { tx } from '../../i18n';
 
 /**
  * Every map is made here, so the renderer learns its worker's address before its first map. A bare
@@ -9,7 +10,8 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
  */
 export function createMap(options: maplibregl.MapOptions): maplibregl.Map {
   if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl);
-  return new maplibregl.Map(options);
+  // the renderer names its region "Map" itself, which a Chinese screen reader would read out in English
+  return new maplibregl.Map({ ...options, locale: { 'Map.Title': tx('地图', 'Map'), ...options.locale } });
 }
 
 export { maplibregl };
