@@ -279,3 +279,39 @@ for (const lang of ['zh', 'en'] as const) {
     }
   });
 }
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`the widest status pill keeps clear of the map controls on narrow phones (${lang})`, async ({
+    browser,
+  }) => {
+    const { context, page } = await openBoat(browser, freshRoom(), { host: true, lang });
+    const zh = lang === 'zh';
+    try {
+      // locked and offline: the drift badge and the offline label beside speed and course
+      await page.getByRole('button', { name: zh ? '锁定起航船位置' : 'Lock start position' }).click();
+      await context.setOffline(true);
+      const pill = page.locator('[data-map-inset="top"]');
+      await expect(pill).toContainText(zh ? '离线' : 'Offline', { timeout: 15_000 });
+      await expect(pill.locator('[data-part="drift"]')).toBeVisible();
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 640 });
+        const where = `at ${width} px`;
+        const [pillBox, controlsBox] = await Promise.all([
+          pill.boundingBox(),
+          page.locator('[data-map-inset="right"]').boundingBox(),
+        ]);
+        if (!pillBox || !controlsBox) throw new Error('pill or controls not drawn');
+        expect(pillBox.x, where).toBeGreaterThanOrEqual(0);
+        const overlaps =
+          pillBox.x + pillBox.width > controlsBox.x && pillBox.y < controlsBox.y + controlsBox.height;
+        expect(overlaps, where).toBe(false);
+        // the compass, the top control, takes a tap anywhere on it
+        await page
+          .getByRole('button', { name: zh ? /迎风朝上|正北朝上/ : /Wind up|North up/ })
+          .click({ trial: true, position: { x: 4, y: 24 } });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -36,67 +36,69 @@ export function StatusPill({
   const name = lang === 'zh' ? `网络与 GPS 详情：${shown}` : `Network and GPS details: ${shown}`;
 
   return (
-    <button
-      type="button"
-      className={styles.pill}
-      data-map-inset="top"
-      aria-label={name}
-      title={pillTooltip}
-      onClick={onOpenDiagnostics}
-    >
-      <span className={styles.pillPart} data-part="speed">
-        {speedText} <span className={styles.pillUnit}>kt</span>
-      </span>{' '}
-      <span className={styles.rule} />
-      <span className={styles.pillPart} data-part="cog" title={cogTooltip}>
-        <Navigation2
-          size={14}
-          aria-hidden="true"
-          className={styles.cogArrow}
-          style={{ transform: `rotate(${heading ?? 0}deg)` }}
-        />
-        {cogText}
-      </span>{' '}
-      {showDrift ? (
-        <>
-          <span className={styles.rule} />
-          <span
-            className={[styles.drift, driftAlarm && styles.pulse].filter(Boolean).join(' ')}
-            data-part="drift"
-            data-tone={driftAlarm ? 'alarm' : 'info'}
-          >
-            {driftAlarm ? (
-              <TriangleAlert size={12} aria-hidden="true" />
-            ) : (
-              <Lock size={12} aria-hidden="true" />
-            )}
-            {driftText}
-          </span>{' '}
-        </>
-      ) : null}
-      <span className={styles.rule} />
-      {socketConnected ? null : (
-        // In words too: a red icon alone is lost in glare and to a colour-blind eye.
-        <span className={styles.offline} data-part="offline">
-          {offlineText}
+    <div className={styles.pillLane}>
+      <button
+        type="button"
+        className={styles.pill}
+        data-map-inset="top"
+        aria-label={name}
+        title={pillTooltip}
+        onClick={onOpenDiagnostics}
+      >
+        <span className={styles.pillPart} data-part="speed">
+          {speedText} <span className={styles.pillUnit}>kt</span>
+        </span>{' '}
+        <span className={styles.rule} />
+        <span className={styles.pillPart} data-part="cog" title={cogTooltip}>
+          <Navigation2
+            size={14}
+            aria-hidden="true"
+            className={styles.cogArrow}
+            style={{ transform: `rotate(${heading ?? 0}deg)` }}
+          />
+          {cogText}
+        </span>{' '}
+        {showDrift ? (
+          <>
+            <span className={styles.rule} />
+            <span
+              className={[styles.drift, driftAlarm && styles.pulse].filter(Boolean).join(' ')}
+              data-part="drift"
+              data-tone={driftAlarm ? 'alarm' : 'info'}
+            >
+              {driftAlarm ? (
+                <TriangleAlert size={12} aria-hidden="true" />
+              ) : (
+                <Lock size={12} aria-hidden="true" />
+              )}
+              {driftText}
+            </span>{' '}
+          </>
+        ) : null}
+        <span className={styles.rule} />
+        {socketConnected ? null : (
+          // In words too: a red icon alone is lost in glare and to a colour-blind eye.
+          <span className={styles.offline} data-part="offline">
+            {offlineText}
+          </span>
+        )}
+        <span className={styles.stateIcons}>
+          <Wifi
+            size={16}
+            aria-hidden="true"
+            data-part="connection"
+            data-tone={socketConnected ? 'success' : 'alarm'}
+            className={socketConnected ? undefined : styles.pulse}
+          />
+          <Satellite
+            size={16}
+            aria-hidden="true"
+            data-part="gps"
+            data-tone={gpsTone}
+            className={gps.ok ? undefined : styles.pulse}
+          />
         </span>
-      )}
-      <span className={styles.stateIcons}>
-        <Wifi
-          size={16}
-          aria-hidden="true"
-          data-part="connection"
-          data-tone={socketConnected ? 'success' : 'alarm'}
-          className={socketConnected ? undefined : styles.pulse}
-        />
-        <Satellite
-          size={16}
-          aria-hidden="true"
-          data-part="gps"
-          data-tone={gpsTone}
-          className={gps.ok ? undefined : styles.pulse}
-        />
-      </span>
-    </button>
+      </button>
+    </div>
   );
 }
