@@ -1,19 +1,22 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsOf } from './scripts/buildSettings.mjs';
+import { compressedCopiesOf } from './server/compressedCopies';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|wasm|xml)$/;
 
 /**
- * Writes `.br` and `.gz` beside every text file of the build, so the local server sends the
- * smaller copy without compressing at each request. Source maps stay plain: only debuggers read them.
+ * Writes a `.br` and a `.gz` of every text file of the build into a folder beside it, so the local
+ * server sends the smaller copy without compressing at each request. Not into the build itself: that
+ * folder is the phone app's content and the service worker's, where nothing loads them. Source maps
+ * stay plain: only debuggers read them.
  */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -24,12 +27,16 @@ function precompress(): Plugin {
       outDir = config.build.outDir;
     },
     async closeBundle() {
+      const copies = compressedCopiesOf(outDir);
+      // Copies of an earlier build would outlive it under names that did not change (sw.js).
+      await rm(copies, { recursive: true, force: true });
       const files = await readdir(outDir, { recursive: true, withFileTypes: true });
       const texts = files.filter((f) => f.isFile() && COMPRESSIBLE.test(f.name));
       await Promise.all(
         texts.map(async (f) => {
-          const path = join(f.parentPath, f.name);
-          const raw = await readFile(path);
+          const source = join(f.parentPath, f.name);
+          const path = join(copies, relative(outDir, source));
+          const raw = await readFile(source);
           if (raw.length < 1024) return;
           const [br, gz] = await Promise.all([
             brotli(raw, {
@@ -40,6 +47,7 @@ function precompress(): Plugin {
             }),
             gzipped(raw, { level: 9 }),
           ]);
+          await mkdir(dirname(path), { recursive: true });
           if (br.length < raw.length) await writeFile(`${path}.br`, br);
           if (gz.length < raw.length) await writeFile(`${path}.gz`, gz);
         }),

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
@@ -237,6 +237,12 @@ describe('phone and release builds', () => {
       });
       expect(preview.status).toBe(0);
       expect(readFileSync(join(out, 'preview/index.html'), 'utf8')).toContain('<div id="root">');
+      // The build is the phone's content: the server's compressed copies stay beside it.
+      const files = (dir: string) => readdirSync(dir, { recursive: true }).map(String);
+      expect(files(join(out, 'preview')).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
+      expect(files(join(out, 'preview-compressed'))).toContainEqual(
+        expect.stringMatching(/^assets\/.*\.js\.br$/),
+      );
     });
 
     it('a release with a key carries its fingerprint in the build descriptor', async () => {

@@ -49,8 +49,8 @@ beforeAll(async () => {
   updates = join(dir, 'updates');
   write(join(dist, 'index.html'), '<!doctype html><title>Corvane</title>');
   write(join(dist, 'assets/app.js'), APP_JS);
-  write(join(dist, 'assets/app.js.br'), brotliCompressSync(APP_JS));
-  write(join(dist, 'assets/app.js.gz'), gzipSync(APP_JS));
+  write(join(`${dist}-compressed`, 'assets/app.js.br'), brotliCompressSync(APP_JS));
+  write(join(`${dist}-compressed`, 'assets/app.js.gz'), gzipSync(APP_JS));
   write(join(dist, 'assets/app.css'), 'body{}');
   write(join(dist, 'assets/.hidden.js'), 'hidden');
   write(join(dist, 'mobile-build.json'), '{}');
@@ -195,7 +195,7 @@ describe('local server', () => {
     utimesSync(join(dist, 'index.html'), later, later);
     const plain = await get(`${base}/assets/next.js`, { 'Accept-Encoding': 'br' });
     expect([plain.status, plain.headers['content-encoding']]).toEqual([200, undefined]);
-    write(join(dist, 'assets/next.js.br'), brotliCompressSync(APP_JS));
+    write(join(`${dist}-compressed`, 'assets/next.js.br'), brotliCompressSync(APP_JS));
     const packed = await get(`${base}/assets/next.js`, { 'Accept-Encoding': 'br' });
     expect(packed.headers['content-encoding']).toBe('br');
   });

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import sirv from 'sirv';
+import { compressedCopiesOf } from './compressedCopies';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,29 +101,38 @@ function headersFor(cacheOf: (path: string) => string) {
 
 /**
  * The built app. Its file list is read again only when a build changes the folders (files come and
- * go under new names), and the `.br`/`.gz` files the build writes beside each file are sent to
- * browsers that accept them.
+ * go under new names), and the `.br`/`.gz` copies the build writes into the folder beside it are
+ * sent to browsers that accept them.
  */
 export function appFiles(distDir: string) {
-  let current: { builtAt: string; handler: Handler } | null = null;
-  const handlerFor = (builtAt: string): Handler => {
+  const copiesDir = compressedCopiesOf(distDir);
+  let current: { builtAt: string; handler: Handler; copies: Handler | null } | null = null;
+  const handlersFor = (builtAt: string, hasCopies: boolean) => {
     if (current?.builtAt !== builtAt) {
-      const handler = sirv(distDir, {
+      const options = {
         extensions: [],
         brotli: true,
         gzip: true,
         etag: true,
         // Hashed names never change content; everything else is revalidated.
         setHeaders: headersFor((path) => (path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')),
-      });
-      current = { builtAt, handler };
+      };
+      // Over the copies alone, a request answers only where a copy in an accepted encoding exists.
+      const copies = hasCopies ? sirv(copiesDir, options) : null;
+      current = { builtAt, handler: sirv(distDir, options), copies };
     }
-    return current.handler;
+    return current;
   };
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
     const [host, ...folders] = await Promise.all(
-      ['index.html', '.', 'assets'].map((p) => stat(join(distDir, p)).catch(() => null)),
+      [
+        join(distDir, 'index.html'),
+        distDir,
+        join(distDir, 'assets'),
+        copiesDir,
+        join(copiesDir, 'assets'),
+      ].map((p) => stat(p).catch(() => null)),
     );
     const path = servablePath(pathname, true);
     const route = path !== null && isAppRoute(path);
@@ -131,7 +141,11 @@ export function appFiles(distDir: string) {
       else fail(res);
       return;
     }
-    const handler = handlerFor([host, ...folders].map((info) => info?.mtimeMs).join());
+    const { handler, copies } = handlersFor(
+      [host, ...folders].map((info) => info?.mtimeMs).join(),
+      folders[2]?.isDirectory() === true,
+    );
+    if (path !== null && copies && (await serveAs(copies, req, res, pathname))) return;
     if (path !== null && (await serveAs(handler, req, res, pathname))) return;
     if (route && pathname !== '/') {
       // The router reads its path from the fragment, and the page's relative assets would resolve
