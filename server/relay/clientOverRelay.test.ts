@@ -1,6 +1,3 @@
-// The room client against the real relay over loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createSimulatedPhone } from '../../src/platform';
@@ -12,7 +9,7 @@ import {
   roomRecordKeys,
 } from '../../src/rooms';
 import { type RelayServer, startRelayServer } from './index';
-import { openPeer, type Peer, tempDbPath } from './testPeers';
+import { openPeer, type Peer, type RelayProcess, spawnRelay, tempDbPath } from './testPeers';
 
 type Phone = ReturnType<typeof createSimulatedPhone>;
 
@@ -260,23 +257,12 @@ describe('RoomClient over the relay', () => {
 });
 
 describe('RoomClient over a relay that is killed and restarted', () => {
-  function startRelayProcess(port: number, dbPath: string): Promise<{ child: ChildProcess; origin: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'cli.ts')], {
-      env: { ...process.env, RELAY_PORT: String(port), RELAY_DB: dbPath },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    cleanups.push(() => {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    });
-    return new Promise((resolvePromise, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /relay listening on (\S+)/.exec(out);
-        if (match?.[1]) resolvePromise({ child, origin: match[1] });
-      });
-      child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
-    });
+  function startRelayProcess(port: number, dbPath: string): Promise<RelayProcess> {
+    return spawnRelay({ RELAY_PORT: String(port), RELAY_DB: dbPath }, (child) =>
+      cleanups.push(() => {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }),
+    );
   }
 
   it('comes back within a few seconds with course, lock and ownership intact', {

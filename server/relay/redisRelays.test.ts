@@ -1,9 +1,8 @@
 // Relay processes sharing their rooms through a real redis-server, over real sockets.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableCloseCode, unavailableCloseReason } from './index';
-import { openPeer, ownerKeyOf, type Peer } from './testPeers';
+import { openPeer, ownerKeyOf, type Peer, type RelayProcess, spawnRelay } from './testPeers';
 import { startRedis, type TestRedis } from './testRedis';
 
 const origin = { lat: 43.1, lng: 5.9 };
@@ -28,38 +27,21 @@ const position = (observerId: string, lat: number) => ({
 });
 const presenceMs = 1000;
 
-interface RelayProcess {
-  child: ChildProcess;
-  origin: string;
-}
-
 let redis: TestRedis;
 const children: ChildProcess[] = [];
 const peers: Peer[] = [];
 
 function startRelayProcess(): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'cli.ts')], {
-    env: {
-      ...process.env,
+  return spawnRelay(
+    {
       RELAY_PORT: '0',
       CORVANE_REDIS_URL: redis.url,
       RELAY_PRESENCE_MS: String(presenceMs),
       // The tests stand in for many phones behind one proxy: each names its address.
       CORVANE_TRUSTED_PROXIES: '127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  child.stderr?.resume();
-  return new Promise((resolvePromise, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /relay listening on (\S+)/.exec(out);
-      if (match?.[1]) resolvePromise({ child, origin: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
-  });
+    (child) => children.push(child),
+  );
 }
 
 async function peer(relay: RelayProcess, code: string, address?: string): Promise<Peer> {

@@ -1,8 +1,9 @@
 // Plain WebSocket peers for the relay's tests: every frame is kept, and a test waits for the one it
 // expects instead of sleeping.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 
 export type Frame = Record<string, unknown> & { type?: string };
@@ -85,3 +86,33 @@ export function tempDbPath(): { path: string; remove(): void } {
 }
 
 export const ownerKeyOf = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
+
+export interface RelayProcess {
+  child: ChildProcess;
+  origin: string;
+}
+
+/**
+ * The standalone relay in a process of its own, with `env` added; resolves once it listens. `track`
+ * gets the process at once, so a test that gives up waiting can still stop it.
+ */
+export function spawnRelay(
+  env: Record<string, string>,
+  track: (child: ChildProcess) => void,
+): Promise<RelayProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'cli.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  track(child);
+  child.stderr?.resume();
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /relay listening on (\S+)/.exec(out);
+      if (match?.[1]) resolvePromise({ child, origin: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
+  });
+}
