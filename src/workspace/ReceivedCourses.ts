@@ -1,6 +1,6 @@
 import { type CourseStore, isCourseTypeId, type LatLng } from '../course';
 import type { StoragePort } from '../platform';
-import type { WireCourse } from '../rooms';
+import type { RoomClientState, WireCourse } from '../rooms';
 import { receivedCourseParams } from './derive';
 import {
   type RememberedCourse,
@@ -12,6 +12,11 @@ import {
 export interface ReceivedLock {
   isOriginLocked: boolean;
   lockedOrigin: LatLng | null;
+}
+
+/** The lock the room client last heard of; an origin without the lock is none. */
+export function clientLock({ isAnchorLocked, lockedOrigin }: RoomClientState): ReceivedLock {
+  return { isOriginLocked: isAnchorLocked, lockedOrigin: isAnchorLocked ? lockedOrigin : null };
 }
 
 /**
