@@ -1,4 +1,5 @@
 import { type CourseMark, type CourseParams, type CourseStore, compareMarks, type LatLng } from '../course';
+import { pick } from '../i18n';
 import type { Clock } from '../platform';
 import type { CourseStateMessage, PublishedCourse, RoomClient } from '../rooms';
 import { CoursePublisher } from './CoursePublisher';
@@ -7,7 +8,6 @@ import { clientLock } from './ReceivedCourses';
 import { type ConfirmedCourse, RelayCourseWatch } from './RelayCourseWatch';
 import { workspaceTexts } from './texts';
 import type { WorkspaceState } from './workspaceState';
-import { textIn } from './workspaceView';
 
 export interface HostPublishingOptions {
   clock: Clock;
@@ -67,8 +67,8 @@ export class HostPublishing {
   /** The settings panel's save: a refusal text, or null once the publication is queued. */
   requestPublish = (params: CourseParams, type?: string): string | null => {
     const state = this.options.state();
-    if (!this.options.isAdmin()) return textIn(workspaceTexts.observerCannotPublish, state.lang);
-    if (!state.hasOrigin) return textIn(workspaceTexts.originMissing, state.lang);
+    if (!this.options.isAdmin()) return pick(workspaceTexts.observerCannotPublish, state.lang);
+    if (!state.hasOrigin) return pick(workspaceTexts.originMissing, state.lang);
     const course: PublishedCourse = {
       type: type ?? this.options.courseStore.getState().type,
       params: { ...params },

@@ -8,11 +8,11 @@ import { HeadingSmoother } from '../positioning';
 import { writeKeepScreenOn } from '../preferences';
 import { roomRecordKeys } from '../rooms';
 import { type TestSocket, testSocketFactory } from '../rooms/testDoubles';
+import { viewParts } from './keepUnchanged';
 import { retainedCourseWaitMs } from './RelayCourseWatch';
 import { receivedCoursesKey } from './receivedCourseMemory';
 import { WorkspaceController } from './WorkspaceController';
 import type { WorkspaceState } from './workspaceState';
-import { viewParts } from './workspaceView';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const start: LatLng = { lat: 43.1, lng: 5.9 };

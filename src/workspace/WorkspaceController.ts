@@ -14,6 +14,7 @@ import { type FrameRequest, nextFrame, onlyBoatsChanged } from './boatFrames';
 import { decideIsAdmin } from './derive';
 import { followLaying } from './laid';
 import { makeHandlers } from './workspaceHandlers';
+import type { WorkspaceHandlers } from './workspaceInputs';
 import { figuresStale, gatherInputs } from './workspaceInputs';
 import {
   clientRoom,
@@ -23,7 +24,7 @@ import {
   type WorkspaceRoom,
 } from './workspaceParts';
 import type { WorkspaceCamera, WorkspaceDialog, WorkspaceState } from './workspaceState';
-import { buildWorkspaceState, type WorkspaceHandlers } from './workspaceView';
+import { buildWorkspaceState } from './workspaceView';
 
 export type { LanguageSource, WorkspaceControllerOptions } from './workspaceParts';
 

@@ -1,8 +1,8 @@
 import { alarmHandlers } from './alarm';
 import { layingHandlers } from './laid';
+import type { WorkspaceHandlers } from './workspaceInputs';
 import type { WorkspaceParts } from './workspaceParts';
 import type { WorkspaceState } from './workspaceState';
-import type { WorkspaceHandlers } from './workspaceView';
 
 /** What only the controller can do: move the screen, and change the room's lock. */
 export interface ControllerActions {

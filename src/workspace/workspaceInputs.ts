@@ -1,8 +1,121 @@
-import { isRoomCode } from '../rooms';
+import type { CourseParams, MarkChange } from '../course';
+import type { DragAlarmView, LineAdjustment, MarkAlarm } from '../instruments';
+import { type BoatRecord, isRoomCode } from '../rooms';
 import { msToNextSignal } from '../sequence';
+import type { ChartSaver } from './chart/ChartSaver';
 import { deriveFiguresStale } from './derive';
+import type { MarkLaying } from './laid';
+import type { MoveNews } from './markMoveNews';
+import type { FleetSettings } from './settings';
+import type { buildWindPanel, LoggedReading } from './wind';
 import type { WorkspaceParts } from './workspaceParts';
-import type { WorkspaceInputs } from './workspaceView';
+import type { WorkspaceDialog, WorkspaceState } from './workspaceState';
+
+/** Everything the view model is made of, as the controller holds it at one moment. */
+export interface WorkspaceInputs
+  extends Pick<
+    WorkspaceState,
+    | 'roomId'
+    | 'isAdmin'
+    | 'lang'
+    | 'fix'
+    | 'smoothedHeading'
+    | 'client'
+    | 'deviceOnline'
+    | 'type'
+    | 'params'
+    | 'receivedOrigin'
+    | 'isOriginLocked'
+    | 'lockedOrigin'
+    | 'selectedMarkLabel'
+    | 'bearing'
+    | 'mapReady'
+    | 'dialog'
+    | 'syncWarning'
+    | 'relayCourse'
+  > {
+  /** The route's code is one the app could have made; any other never opens a socket. */
+  validRoomCode: boolean;
+  republishing: boolean;
+  /** Host: the relay had lost the course, and the one it confirmed last was published again. */
+  relayLostCourse: boolean;
+  /** Mark boat: the course shown is the one remembered from before the reload; the relay has not spoken yet. */
+  lastKnownCourse: boolean;
+  /** Back from the background with a position from before: the watch paused while away. */
+  positionPaused: boolean;
+  figuresStale: boolean;
+  offScreen: boolean;
+  /** The crew has asked to see its own boat beside the course. */
+  ownBoatShown: boolean;
+  moveNews: MoveNews | null;
+  moves: readonly MarkChange[] | null;
+  reasonOpen: boolean;
+  chartSaver: ChartSaver;
+  now: number;
+  /** The room's wind log with this device's readings it does not hold yet. */
+  windReadings: readonly LoggedReading[];
+  presetAxis: number | null;
+  lineTarget: number;
+  adjustments: readonly LineAdjustment[];
+  lastPinMove: { distanceM: number; bearingDeg: number } | null;
+  fleet: FleetSettings;
+  /** Laying and checking marks, and the host's warnings of them. */
+  laying: MarkLaying;
+  /** The signal timer's next signal, while its sequence runs. */
+  msToNextSignal: number | null;
+  /** Host, locked: the anchor watch now. */
+  anchor: DragAlarmView | null;
+  /** Host: laid marks a check found outside their zone, until acknowledged. */
+  markAlarms: readonly MarkAlarm[];
+  anchorRode: { depthM: number | null; rodeM: number | null; radiusM: number };
+  /** The boats dialog's list: none while it is closed, renewed at most once a second while open. */
+  dialogBoats: readonly BoatRecord[];
+}
+
+/** The controller's operations as the parts call them; each stays the same function for the screen's life. */
+export interface WorkspaceHandlers {
+  onMapReady: () => void;
+  onBearingChange: (bearing: number) => void;
+  onSelectMark: (label: string) => void;
+  toggleOriginLock: () => void;
+  requestPublish: (params: CourseParams, type?: string) => string | null;
+  toggleCompass: () => void;
+  fitCourse: () => void;
+  reconnectSocket: () => void;
+  open: Record<WorkspaceDialog, () => void>;
+  close: Record<WorkspaceDialog, () => void>;
+  continueFromReason: () => void;
+  dismissSyncWarning: () => void;
+  publishNow: () => void;
+  dismissMoves: () => void;
+  dismissRelayLost: () => void;
+  fitFromBanner: () => void;
+  showOwnBoat: () => void;
+  goToRoomHome: () => void;
+  openLocationSettings: () => void;
+  joinAsMarkBoat: () => void;
+  startNewRoom: () => void;
+  addWindReading: WindPanelHandlers['onAdd'];
+  relayOnWind: () => void;
+  squareTheLine: () => void;
+  undoLineAdjustment: () => void;
+  setLineTarget: (deg: number) => void;
+  setFleet: (fleet: FleetSettings) => void;
+  layMark: () => void;
+  confirmLay: () => void;
+  cancelLay: () => void;
+  checkMark: () => void;
+  dismissRelayRequest: () => void;
+  /** One stable function per label. */
+  relayMarkOf: (label: string) => () => void;
+  dismissOffPlanOf: (label: string) => () => void;
+  setWarnM: (metres: number) => void;
+  acknowledgeAnchor: () => void;
+  setAnchorRode: (depthM: number | null, rodeM: number | null) => void;
+  acknowledgeMarkOf: (label: string) => () => void;
+}
+
+type WindPanelHandlers = Parameters<typeof buildWindPanel>[1];
 
 /** Whether the positions behind the navigation figures are too old to steer by. */
 export function figuresStale({ clock, room, lock, own, client }: WorkspaceParts): boolean {

@@ -1,6 +1,6 @@
 // The start boat's marks board: one row per mark, laid or planned, and the boat on the way to it.
 import { type CourseMark, isBoatMark, markDisplayColor, markShortLabel, observerColor } from '../../course';
-import type { Lang } from '../../i18n';
+import { type Lang, pick } from '../../i18n';
 import { boardRow, laidErrorText, markNoun, markTexts, timeToGoText } from '../../instruments';
 import type { BoatRecord } from '../../rooms';
 import type { LaidMarkInfo } from '../laid';
@@ -36,7 +36,6 @@ export interface MarksBoardInputs {
   onAnchor: (depthM: number | null, rodeM: number | null) => void;
 }
 
-const pick = (text: { zh: string; en: string }, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
 const shortId = (id: string) => id.replace(/^obs_/, '');
 
 export function boardRows(
