@@ -231,7 +231,9 @@ describe('relays over a Redis Cluster', () => {
     await cluster.settled(30_000);
     const back = await host(b, code);
     back.send(publishOf(3));
-    expect(await mark.next((f) => f.type === 'COURSE_STATE' && f.timestamp === 3)).toBeTruthy();
+    await mark.next((f) => f.type === 'COURSE_STATE' && f.timestamp === 3);
+    // the refused change never reached the members: after 1 comes 3
+    expect(mark.ofType('COURSE_STATE').map((f) => f.timestamp)).toEqual([1, 3]);
   });
 
   it('keeps every member when a replica is killed, and its master then confirms on its own', async () => {
@@ -258,7 +260,9 @@ describe('relays over a Redis Cluster', () => {
     }
     expect(confirmed).toBeGreaterThan(0);
     const [same, elsewhere] = watchers as [Peer, Peer];
-    expect(await same.next((f) => f.type === 'COURSE_STATE' && f.timestamp === confirmed)).toBeTruthy();
+    await same.next((f) => f.type === 'COURSE_STATE' && f.timestamp === confirmed);
+    // a course goes to its own room only
+    expect(elsewhere.ofType('COURSE_STATE').map((f) => f.timestamp)).not.toContain(confirmed);
     for (const watcher of [same, elsewhere]) expect(watcher.ws.readyState).toBe(WebSocket.OPEN);
   });
 
