@@ -23,7 +23,7 @@ import {
   type SocketFactory,
 } from '../rooms';
 import { msToNextSignal } from '../sequence';
-import { AnchorWatch, alarmHandlers, followAlarms, MarkAlarmBook } from './alarm';
+import { AlarmSound, AnchorWatch, alarmHandlers, followAlarms, MarkAlarmBook } from './alarm';
 import { BoatListForDialog, type FrameRequest, nextFrame, onlyBoatsChanged } from './boatFrames';
 import { CoursePublisher } from './CoursePublisher';
 import { ChartSaver } from './chart/ChartSaver';
@@ -109,6 +109,7 @@ export class WorkspaceController {
   private readonly fleet: RoomFleet;
   private windBuiltAt = 0;
   private readonly laying: MarkLaying;
+  private readonly alarmSound: AlarmSound;
   private readonly anchorWatch: AnchorWatch;
   private readonly markAlarms: MarkAlarmBook;
 
@@ -177,10 +178,11 @@ export class WorkspaceController {
       onChange: () => this.refresh(),
     });
     this.laying.enterRoom(this.roomId);
-    this.anchorWatch = new AnchorWatch(this.platform.storage, this.platform.alarm);
+    this.alarmSound = new AlarmSound(this.platform.alarm);
+    this.anchorWatch = new AnchorWatch(this.platform.storage, this.alarmSound);
     this.anchorWatch.enterRoom(this.roomId, this.isAdmin);
-    this.markAlarms = new MarkAlarmBook(this.platform.storage);
-    this.markAlarms.enterRoom(this.roomId);
+    this.markAlarms = new MarkAlarmBook(this.platform.storage, this.alarmSound);
+    this.markAlarms.enterRoom(this.roomId, this.isAdmin);
     this.handlers = this.makeHandlers();
     this.received = new ReceivedCourses(this.courseStore, this.platform.storage, () => this.clock.now());
 
@@ -193,7 +195,7 @@ export class WorkspaceController {
     this.lock = new OriginLock({
       send: (isLocked, origin) => this.client.sendAnchorLock(isLocked, origin),
       // The lock is a tap: the one chance to let the anchor alarm sound later.
-      locked: () => this.platform.alarm.arm(),
+      locked: () => this.alarmSound.arm(),
       unlocked: () => this.anchorWatch.clear(),
     });
     this.deviceOnline = this.platform.device.isOnline();
@@ -286,7 +288,7 @@ export class WorkspaceController {
     this.disposed = true;
     this.publisher.dispose();
     this.laying.dispose();
-    this.anchorWatch.dispose();
+    this.alarmSound.dispose();
     this.cancelBoatsFrame?.();
     this.dialogBoats.stop();
     this.sharing.stop();
@@ -324,10 +326,10 @@ export class WorkspaceController {
       this.line.reset();
       this.fleet.enterRoom(roomId);
       this.laying.enterRoom(roomId);
-      this.markAlarms.enterRoom(roomId);
     }
     if (changed) {
       this.anchorWatch.enterRoom(roomId, isAdmin);
+      this.markAlarms.enterRoom(roomId, isAdmin);
       this.isAdmin = isAdmin;
       this.publisher.reset();
       this.relayCourse.reset();
@@ -504,8 +506,9 @@ export class WorkspaceController {
         ownLatLng: () => this.own.fix.latLng,
         targetMark: () => this.state.targetMark,
         laidInfos: () => this.state.laidInfos,
+        armAlarm: () => this.alarmSound.arm(),
       }),
-      ...alarmHandlers(this.anchorWatch, this.markAlarms, () => this.refresh()),
+      ...alarmHandlers(this.anchorWatch, this.markAlarms, this.alarmSound, () => this.refresh()),
     };
   }
 
