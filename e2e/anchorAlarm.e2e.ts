@@ -1,10 +1,18 @@
-import { expect, test } from '@playwright/test';
-import { destinationPoint } from '../src/course';
+import { expect, type Page, test } from '@playwright/test';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { destinationPoint, distanceMeters } from '../src/course';
 import { freshRoom, startBoatAt } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
 // The start boat's anchor watch on the served build: the browser's position moved by the test, the
-// page's clock moved on by it too, so that 20 s of dragging take no 20 s of the run.
+// page's clock moved on by it too, so that 20 s of dragging take no 20 s of the run. The zone is read
+// back from what the renderer drew.
+
+declare global {
+  interface Window {
+    corvaneMap?: MapLibreMap | null;
+  }
+}
 
 const texts = {
   en: {
@@ -14,6 +22,9 @@ const texts = {
     dragging: 'Anchor dragging',
     wasOut: 'Was outside the drag limit',
     acknowledge: 'Acknowledge',
+    board: 'Marks board',
+    depth: 'Depth (m)',
+    rode: 'Rode (m)',
   },
   zh: {
     settings: '场地设置',
@@ -22,8 +33,40 @@ const texts = {
     dragging: '走锚警报',
     wasOut: '曾超出走锚范围',
     acknowledge: '确认',
+    board: '标位',
+    depth: '水深（米）',
+    rode: '锚链长度（米）',
   },
 } as const;
+
+/**
+ * The rings of the anchor zone as the map drew them, each as its mean distance from the locked
+ * origin in whole metres; the map is first brought close over the origin so the rings are large.
+ */
+async function drawnZone(page: Page): Promise<Record<string, number>> {
+  const drawn = await page.evaluate(
+    ({ lat, lng }) => {
+      const map = window.corvaneMap;
+      if (!map?.getLayer('anchor-zone-alarm')) return [];
+      map.jumpTo({ center: [lng, lat], zoom: 17 });
+      return map.queryRenderedFeatures({ layers: ['anchor-zone-alarm', 'anchor-zone-warning'] }).map((f) => ({
+        kind: String(f.properties.kind),
+        points: f.geometry.type === 'LineString' ? f.geometry.coordinates : [],
+      }));
+    },
+    { lat: startBoatAt.latitude, lng: startBoatAt.longitude },
+  );
+  const byKind = new Map<string, number[]>();
+  for (const { kind, points } of drawn) {
+    const radii = points.map(([lng = 0, lat = 0]) =>
+      distanceMeters(startBoatAt.latitude, startBoatAt.longitude, lat, lng),
+    );
+    byKind.set(kind, [...(byKind.get(kind) ?? []), ...radii]);
+  }
+  return Object.fromEntries(
+    [...byKind].map(([kind, radii]) => [kind, Math.round(radii.reduce((a, b) => a + b, 0) / radii.length)]),
+  );
+}
 
 const away = (metres: number) => {
   const p = destinationPoint(startBoatAt.latitude, startBoatAt.longitude, 90, metres);
@@ -34,7 +77,7 @@ for (const [lang, width] of [
   ['en', 390],
   ['zh', 320],
 ] as const) {
-  test(`${lang} at ${width} px: a start boat dragged off its locked origin raises the alarm, which holds until acknowledged, over a reload too`, async ({
+  test(`${lang} at ${width} px: the zone drawn round the locked origin, from the drift limit or from depth and rode; a drag out of it raises the alarm, which holds until acknowledged, over a reload too`, async ({
     browser,
   }) => {
     const t = texts[lang];
@@ -53,6 +96,11 @@ for (const [lang, width] of [
       { l: lang, code: room },
     );
     await context.clock.install();
+    await context.addInitScript(() => {
+      window.__CORVANE_MAP_HOOK__ = (kind, map) => {
+        if (kind === 'workspace') window.corvaneMap = map;
+      };
+    });
     const page = await context.newPage();
     await page.goto(`/#/corvane/${room}`);
     await page.getByRole('button', { name: t.settings }).click();
@@ -61,6 +109,8 @@ for (const [lang, width] of [
     await page.getByRole('button', { name: t.lock }).click();
     const drift = page.locator('[data-part="drift"]');
     await expect(drift).toHaveText('0m');
+    // the drift limit of 35 m, and the warning ring at 80 % of it
+    await expect.poll(() => drawnZone(page)).toEqual({ alarm: 35, warning: 28 });
 
     // One wild fix raises nothing: it is back on the next.
     await context.setGeolocation(away(80));
@@ -93,6 +143,15 @@ for (const [lang, width] of [
     ).toBeLessThanOrEqual(0);
     await page.locator('[data-banner="anchorAlarm"]').getByRole('button', { name: t.acknowledge }).click();
     await expect(page.locator('[data-banner="anchorAlarm"]')).toHaveCount(0);
+
+    // Depth and rode given: the boat may lie twice its swing circle away, 2·√(30² − 6²) + 10 m.
+    await page.getByRole('button', { name: t.board, exact: true }).click();
+    await page.getByLabel(t.depth).fill('6');
+    await page.getByLabel(t.rode).fill('30');
+    await expect(page.locator('[data-anchor-radius]')).toHaveText(/: 69$/);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => drawnZone(page)).toEqual({ alarm: 69, warning: 55 });
     await context.close();
   });
 }

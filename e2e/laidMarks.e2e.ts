@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { courseTemplates, destinationPoint, type LatLng } from '../src/course';
+import { bearingDegrees, courseTemplates, destinationPoint, type LatLng } from '../src/course';
 import { deliverNativeFix, installNativeBridge, nativeWatchId } from './nativeBridge';
+import { installSimulatedPhone, onPhone } from './phone';
 import { freshRoom, startBoatAt } from './rooms';
 import { stubOutsideRequests } from './tileStub';
 
@@ -29,6 +30,8 @@ const texts = {
     check: 'Check mark',
     moved: 'Mark 1 has moved 40 m towards 120°',
     acknowledge: 'Acknowledge',
+    chooseMark: 'Choose mark',
+    pinMoved: (bearing: string) => `Mark Pin has moved 40 m towards ${bearing}`,
   },
   zh: {
     settings: '场地设置',
@@ -49,6 +52,8 @@ const texts = {
     check: '检查标位',
     moved: '1 号标漂移 40 米，方向 120°',
     acknowledge: '确认',
+    chooseMark: '选择目标',
+    pinMoved: (bearing: string) => `Pin 标漂移 40 米，方向 ${bearing}`,
   },
 } as const;
 
@@ -59,6 +64,7 @@ const planned = courseTemplates.windwardLeeward.getMarks(
   'en',
 );
 const mark1 = planned.find((m) => m.label === '1') as LatLng;
+const pin = planned.find((m) => m.label === 'Pin') as LatLng;
 
 async function newPhone(browser: Browser, lang: Lang, width: number) {
   const context = await browser.newContext({
@@ -179,5 +185,81 @@ for (const [lang, width] of [
     await expect(alarm).toHaveCount(0);
 
     await Promise.all([host.context.close(), a.context.close(), b.context.close()]);
+  });
+}
+
+for (const [lang, width] of [
+  ['en', 390],
+  ['zh', 320],
+] as const) {
+  test(`${lang} at ${width} px: the start boat alongside a laid mark checks it itself, and its own check sounds its alarm`, async ({
+    browser,
+  }) => {
+    const t = texts[lang];
+    const room = freshRoom();
+    // The start boat on the simulated phone: its fixes come when the test gives them, and its alarm
+    // can be heard.
+    const host = await newPhone(browser, lang, width);
+    await installSimulatedPhone(host.page, { platform: 'ios' });
+    await host.context.addInitScript((code) => localStorage.setItem('corvane_my_room_id', code), room);
+    await host.page.goto(`/#/corvane/${room}`);
+    let jiggle = 0;
+    // held still: a tenth of a metre either side, so that no two fixes are the same and the mean is the spot
+    const hostFix = () => {
+      const at = destinationPoint(origin.lat, origin.lng, 0, (jiggle++ % 2 ? -1 : 1) * 0.1);
+      return host.page.evaluate(
+        (fix) => window.__corvanePhone?.emitFix({ ...fix, accuracy: 3, timestamp: Date.now() }),
+        { latitude: at.lat, longitude: at.lng },
+      );
+    };
+    await expect.poll(() => onPhone(host.page, (phone) => phone.activeWatches().length)).toBeGreaterThan(0);
+    await hostFix();
+    await host.page.getByRole('button', { name: t.settings }).click();
+    await host.page.getByRole('button', { name: t.save, exact: true }).click();
+    await expect(host.page.getByRole('dialog')).toHaveCount(0);
+
+    // The pin boat arrives at the pin, then drops it 40 m from the start boat, towards the pin.
+    const a = await markBoat(browser, room, lang, width);
+    await a.fix(pin);
+    await a.page.getByTitle(t.chooseMark).click();
+    await a.page.getByRole('button', { name: /^S\b/ }).click();
+    const bar = a.page.locator('[data-map-inset="bottom"]');
+    await expect(bar.getByText(t.arrived)).toBeVisible({ timeout: 15_000 });
+    const dropped = destinationPoint(
+      origin.lat,
+      origin.lng,
+      bearingDegrees(origin.lat, origin.lng, pin.lat, pin.lng),
+      40,
+    );
+    for (let i = 0; i < 4; i++) await a.fix(dropped);
+    await bar.getByRole('button', { name: t.lay }).click();
+    await expect(a.page.locator('[data-laid-mark="Pin"]')).toHaveCount(1);
+
+    // The start boat, which lays nothing, is offered the check of the mark alongside.
+    const hostBar = host.page.locator('[data-map-inset="bottom"]');
+    const check = hostBar.getByRole('button', { name: t.check });
+    await expect(check).toBeVisible();
+    await expect(hostBar.getByRole('button', { name: t.lay })).toHaveCount(0);
+    await fitsWidth(host.page);
+    for (let i = 0; i < 4; i++) await hostFix();
+    expect(await onPhone(host.page, (phone) => phone.record.alarmSounding)).toBe(false);
+    await check.click();
+
+    // Its own check came back through the room as anyone's does: latched, with the phone sounding.
+    const bearing = `${String(Math.round(bearingDegrees(dropped.lat, dropped.lng, origin.lat, origin.lng)) % 360).padStart(3, '0')}°`;
+    const alarm = host.page.locator('[data-banner="markAlarm-Pin"]');
+    await expect(alarm).toContainText(t.pinMoved(bearing));
+    await expect(alarm.getByRole('button', { name: t.relay })).toBeVisible();
+    await expect
+      .poll(() => onPhone(host.page, (phone) => phone.record))
+      .toMatchObject({
+        alarmArmed: true,
+        alarmSounding: true,
+      });
+    await alarm.getByRole('button', { name: t.acknowledge }).click();
+    await expect(alarm).toHaveCount(0);
+    expect(await onPhone(host.page, (phone) => phone.record.alarmSounding)).toBe(false);
+
+    await Promise.all([host.context.close(), a.context.close()]);
   });
 }

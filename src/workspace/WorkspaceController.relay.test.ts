@@ -418,6 +418,60 @@ describe('the start line as it stands', () => {
   });
 });
 
+describe('the start boat checking a laid mark itself', () => {
+  it('is offered "Check mark" only alongside, and its own check outside the zone alarms it and sounds the phone until acknowledged', async () => {
+    const relay = await relayOnFreshStore();
+    const host = await device(relay.origin, 'AB12CD', 'AB12CD', Date.now());
+    host.fix(start);
+    await waitFor(joined(host), 'the host to join');
+    const params = { ...courseTemplates.windwardLeeward.defaultParams, axis: 0 };
+    expect(host.controller.requestPublish(params, 'windwardLeeward')).toBeNull();
+    host.courseStore.getState().setParams(params);
+    await waitFor(() => host.controller.getState().relayCourse === 'held', 'the course on the relay');
+    const lay = () => host.controller.getState().navigationPanel.lay;
+
+    // A mark boat reports mark 1 laid close to where the start boat lies.
+    const boat = await openPeer(relay.origin, 'AB12CD');
+    cleanups.push(() => boat.close());
+    boat.send({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_LAY001' });
+    await boat.next('OBSERVERS_SYNC');
+    const layAt = async (metres: number) => {
+      const at = Date.now();
+      boat.send({
+        type: 'MARK_LAID',
+        label: '1',
+        ...destinationPoint(start.lat, start.lng, 300, metres),
+        accuracyM: 3,
+        at,
+      });
+      await waitFor(() => host.controller.getState().laidInfos.some((i) => i.at === at), 'the laid mark');
+    };
+    await layAt(55);
+    expect(lay()).toMatchObject({ layText: null, checkText: null });
+    await layAt(40);
+    // the start boat has no target: it checks, it never lays
+    expect(lay()).toMatchObject({ layText: null, checkText: 'Check mark', checkMark: 'Mark 1' });
+
+    // Held still for a few seconds, then checked: 40 m from where it was laid, beyond the 30 m zone.
+    for (let i = 0; i < 3; i++) {
+      await host.run(1000);
+      host.fix(start);
+    }
+    lay()?.onCheck();
+    const echoed = await boat.next('MARK_CHECKED');
+    expect(echoed).toMatchObject({ label: '1', id: 'AB12CD' });
+    const alarm = () => host.controller.getState().banners.find((b) => b.id === 'markAlarm-1');
+    await waitFor(() => alarm() !== undefined, "the host's own check back through the relay");
+    expect(alarm()?.text).toBe('Mark 1 has moved 40 m towards 120°');
+    expect(alarm()?.primaryAction?.label).toBe('Re-lay');
+    expect(host.phone.record).toMatchObject({ alarmArmed: true, alarmSounding: true });
+
+    alarm()?.action?.onPress();
+    expect(alarm()).toBeUndefined();
+    expect(host.phone.record.alarmSounding).toBe(false);
+  });
+});
+
 describe('a relay that does not keep the wind log', () => {
   it("hides the mark boat's entry and says why; the host still logs on its own", async () => {
     const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });

@@ -153,7 +153,7 @@ export class WorkspaceController {
     const p = this.parts;
     p.publishing.dispose();
     p.laying.dispose();
-    p.anchorWatch.dispose();
+    p.alarmSound.dispose();
     this.cancelBoatsFrame?.();
     p.dialogBoats.stop();
     p.sharing.stop();
@@ -191,10 +191,10 @@ export class WorkspaceController {
       p.line.reset();
       p.fleet.enterRoom(roomId);
       p.laying.enterRoom(roomId);
-      p.markAlarms.enterRoom(roomId);
     }
     if (changed) {
       p.anchorWatch.enterRoom(roomId, isAdmin);
+      p.markAlarms.enterRoom(roomId, isAdmin);
       this.room.isAdmin = isAdmin;
       p.publishing.reset();
       p.client.update({

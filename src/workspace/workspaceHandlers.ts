@@ -58,7 +58,8 @@ export function makeHandlers(parts: WorkspaceParts, actions: ControllerActions):
       ownLatLng: () => parts.own.fix.latLng,
       targetMark: () => actions.state().targetMark,
       laidInfos: () => actions.state().laidInfos,
+      armAlarm: () => parts.alarmSound.arm(),
     }),
-    ...alarmHandlers(parts.anchorWatch, parts.markAlarms, refresh),
+    ...alarmHandlers(parts.anchorWatch, parts.markAlarms, parts.alarmSound, refresh),
   };
 }

@@ -4,7 +4,7 @@ import { type Lang, LanguageService } from '../i18n';
 import { type Clock, getPlatform, notifyOfflineChartChanged, type Platform, systemClock } from '../platform';
 import { LocationTracker } from '../positioning';
 import { type CourseStateMessage, isRoomCode, RoomClient, type SocketFactory } from '../rooms';
-import { AnchorWatch, MarkAlarmBook } from './alarm';
+import { AlarmSound, AnchorWatch, MarkAlarmBook } from './alarm';
 import { BoatListForDialog, type FrameRequest } from './boatFrames';
 import { CourseReception } from './CourseReception';
 import { ChartSaver } from './chart/ChartSaver';
@@ -116,10 +116,11 @@ export function makeWorkspaceParts(
     onChange: refresh,
   });
   laying.enterRoom(room.roomId);
-  const anchorWatch = new AnchorWatch(platform.storage, platform.alarm);
+  const alarmSound = new AlarmSound(platform.alarm);
+  const anchorWatch = new AnchorWatch(platform.storage, alarmSound);
   anchorWatch.enterRoom(room.roomId, room.isAdmin);
-  const markAlarms = new MarkAlarmBook(platform.storage);
-  markAlarms.enterRoom(room.roomId);
+  const markAlarms = new MarkAlarmBook(platform.storage, alarmSound);
+  markAlarms.enterRoom(room.roomId, room.isAdmin);
   const received = new ReceivedCourses(courseStore, platform.storage, () => clock.now());
   const reason = new LocationReason(refresh);
   const tracker = new LocationTracker({
@@ -130,7 +131,7 @@ export function makeWorkspaceParts(
   const lock = new OriginLock({
     send: (isLocked, origin) => client.sendAnchorLock(isLocked, origin),
     // The lock is a tap: the one chance to let the anchor alarm sound later.
-    locked: () => platform.alarm.arm(),
+    locked: () => alarmSound.arm(),
     unlocked: () => anchorWatch.clear(),
   });
   const courseNoted = (timestamp: number | undefined, marks: readonly CourseMark[]) =>
@@ -181,6 +182,7 @@ export function makeWorkspaceParts(
     news,
     offScreen,
     laying,
+    alarmSound,
     anchorWatch,
     markAlarms,
     received,

@@ -144,8 +144,10 @@ export function buildWorkspaceState(
           bearing: bearingDegrees(ownPosition.lat, ownPosition.lng, targetMark.lat, targetMark.lng),
         }
       : null;
-  const lay =
-    laidEnabled && !isAdmin ? layControlsFor(input, targetMark, toTarget, laidInfos, handlers) : null;
+  // The start boat has no target to lay, but checks a laid mark it is alongside as any boat does.
+  const lay = laidEnabled
+    ? layControlsFor(input, isAdmin ? null : targetMark, toTarget, laidInfos, handlers)
+    : null;
   const lineOpen = hostControls && hasOrigin && dialog === 'startLine';
   const mean10 = lineOpen ? windMean(input.windReadings, input.now, 10).directionDeg : null;
   const startLinePanel = buildStartLinePanel(
@@ -425,7 +427,7 @@ function sameLaidOnMap(
   return previous && key(previous) === key(next) ? previous : next;
 }
 
-/** A mark boat's "Mark laid" for its target and "Check mark" for a laid mark alongside. */
+/** "Mark laid" for a mark boat's target, and "Check mark" for a laid mark alongside on any boat. */
 function layControlsFor(
   input: WorkspaceInputs,
   target: CourseMark | null,

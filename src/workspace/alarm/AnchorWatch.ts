@@ -13,8 +13,9 @@ import {
   passesOutlierRule,
   serializeDragAlarm,
 } from '../../instruments';
-import type { AlarmPort, StoragePort } from '../../platform';
+import type { StoragePort } from '../../platform';
 import type { PositionFix } from '../../positioning';
+import type { AlarmSound } from './AlarmSound';
 
 const alarmKey = (room: string) => `corvane_anchor_alarm_${room.toUpperCase()}`;
 const rodeKey = (room: string) => `corvane_anchor_rode_${room.toUpperCase()}`;
@@ -50,7 +51,7 @@ export class AnchorWatch {
 
   constructor(
     private readonly storage: StoragePort,
-    private readonly alarm: AlarmPort,
+    private readonly alarm: AlarmSound,
   ) {}
 
   /** Only the start boat watches its anchor: a mark boat in the same room on this phone does not. */
@@ -118,10 +119,6 @@ export class AnchorWatch {
     return this.state ? dragAlarmView(this.state, now) : null;
   }
 
-  dispose(): void {
-    this.alarm.stop();
-  }
-
   private save(state: DragAlarmState | null): void {
     this.state = state;
     if (state) this.storage.setItem(alarmKey(this.room), serializeDragAlarm(state));
@@ -130,7 +127,6 @@ export class AnchorWatch {
   }
 
   private sound(): void {
-    if (this.state?.latched) this.alarm.start();
-    else this.alarm.stop();
+    this.alarm.hold('anchor', this.state?.latched === true);
   }
 }

@@ -1,6 +1,7 @@
 import { acknowledgeMarkAlarm, type MarkAlarm, noteMarkCheck } from '../../instruments';
 import type { StoragePort } from '../../platform';
 import type { LaidMarkInfo } from '../laid';
+import type { AlarmSound } from './AlarmSound';
 
 const bookKey = (room: string) => `corvane_mark_alarms_${room.toUpperCase()}`;
 /** Checks remembered as seen, so that a reload raises none of them again. */
@@ -31,16 +32,22 @@ function readBook(text: string | null): Book {
 /**
  * The host's alarms of laid marks found outside their zone by a check. Each stays until someone
  * acknowledges it, across a reload too: a later check back inside does not clear an alarm nobody saw.
+ * The phone sounds while any is unacknowledged.
  */
 export class MarkAlarmBook {
   private book: Book = { alarms: [], seen: [] };
   private room = '';
 
-  constructor(private readonly storage: StoragePort) {}
+  constructor(
+    private readonly storage: StoragePort,
+    private readonly alarm: AlarmSound,
+  ) {}
 
-  enterRoom(room: string): void {
+  /** Only the start boat is alarmed: the same phone as a mark boat in the room holds none. */
+  enterRoom(room: string, isAdmin: boolean): void {
     this.room = room;
-    this.book = readBook(this.storage.getItem(bookKey(room)));
+    this.book = isAdmin ? readBook(this.storage.getItem(bookKey(room))) : { alarms: [], seen: [] };
+    this.sound();
   }
 
   get alarms(): readonly MarkAlarm[] {
@@ -77,5 +84,10 @@ export class MarkAlarmBook {
 
   private save(): void {
     this.storage.setItem(bookKey(this.room), JSON.stringify(this.book));
+    this.sound();
+  }
+
+  private sound(): void {
+    this.alarm.hold('marks', this.book.alarms.length > 0);
   }
 }

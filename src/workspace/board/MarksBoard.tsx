@@ -6,7 +6,6 @@ import { CloseButton } from '../dialogs/CloseButton';
 import styles from './board.module.css';
 import type { MarksBoardInputs } from './boardView';
 
-/** The start boat's "Marks": each mark planned or laid, with the boat on its way and its time to go. */
 /** A field of whole metres: what was typed stays as typed, a number goes out once it is one. */
 function MetresField({
   label,
@@ -33,6 +32,7 @@ function MetresField({
   );
 }
 
+/** The start boat's "Marks": each mark planned or laid, with the boat on its way and its time to go. */
 export function MarksBoard({ isOpen, onClose, rows, warnM, onWarnM, anchor, onAnchor }: MarksBoardInputs) {
   const { lang } = useLanguage();
   const pick = (text: { zh: string; en: string }) => (lang === 'zh' ? text.zh : text.en);

@@ -2,7 +2,7 @@ import { Button, Dialog } from '../../kit';
 import styles from './laid.module.css';
 import type { LayControlsInputs } from './laidParts';
 
-/** "Mark laid" and "Check mark" on a mark boat, with the note after each press. */
+/** "Mark laid" on a mark boat and "Check mark" on any boat alongside, with the note after each press. */
 export function LayControls({
   layText,
   layMark,

@@ -14,9 +14,9 @@ import type { LaidMarkInfo } from './laidView';
 
 const pick = (text: { zh: string; en: string }, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
 
-/** The buttons of a mark boat under its navigation figures. */
+/** The laying buttons under the navigation figures. */
 export interface LayControlsInputs {
-  /** "Mark laid" for the target, or null when the boat has no target. */
+  /** "Mark laid" for the target, or null without one (always on the start boat). */
   layText: string | null;
   /** The mark it lays, for the button's description. */
   layMark: string | null;

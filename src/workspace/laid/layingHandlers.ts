@@ -11,10 +11,20 @@ export interface LayingSource {
   ownLatLng: () => LatLng | null;
   targetMark: () => CourseMark | null;
   laidInfos: () => readonly LaidMarkInfo[];
+  /** A tap lets a web view sound the alarm later: a check, or the zone the checks are held to. */
+  armAlarm: () => void;
 }
 
-/** The buttons of laying and checking marks: a mark boat lays and checks, the start boat asks for a re-lay. */
-export function layingHandlers({ laying, live, isAdmin, ownLatLng, targetMark, laidInfos }: LayingSource) {
+/** The buttons of laying and checking marks: a mark boat lays, any boat checks, the start boat asks for a re-lay. */
+export function layingHandlers({
+  laying,
+  live,
+  isAdmin,
+  ownLatLng,
+  targetMark,
+  laidInfos,
+  armAlarm,
+}: LayingSource) {
   const laid = (label: string) => laidInfos().find((info) => info.label === label);
   const lay = (confirmed: boolean) => {
     const label = targetMark()?.label;
@@ -26,6 +36,7 @@ export function layingHandlers({ laying, live, isAdmin, ownLatLng, targetMark, l
     confirmLay: () => lay(true),
     cancelLay: () => laying.cancelReplace(),
     checkMark: () => {
+      armAlarm();
       const info = laying.alongside(ownLatLng(), laidInfos());
       if (live() && info) laying.check(info);
     },
@@ -34,7 +45,10 @@ export function layingHandlers({ laying, live, isAdmin, ownLatLng, targetMark, l
       const info = laid(label);
       if (live() && isAdmin() && info) laying.requestRelay(info);
     }),
-    setWarnM: (metres: number) => laying.setWarnM(metres),
+    setWarnM: (metres: number) => {
+      armAlarm();
+      laying.setWarnM(metres);
+    },
     dismissOffPlanOf: perLabel((label) => {
       const info = laid(label);
       if (info) laying.dismissWarning(info);
