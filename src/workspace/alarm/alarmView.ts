@@ -1,10 +1,8 @@
 // The drag alarms as banners: the start boat's anchor and the laid marks a check found moved.
 import type { LatLng } from '../../course';
-import type { Lang } from '../../i18n';
+import { type Lang, pick } from '../../i18n';
 import { anchorTexts, type DragAlarmView, type MarkAlarm, markMovedText, markTexts } from '../../instruments';
 import type { WorkspaceBanner } from '../banner/types';
-
-const pick = (text: { zh: string; en: string }, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
 
 export interface AlarmHandlers {
   acknowledgeAnchor: () => void;

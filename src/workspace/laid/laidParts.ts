@@ -1,6 +1,6 @@
 // What the laid marks add to each part of the screen, from one moment's inputs.
 import type { LatLng } from '../../course';
-import type { Lang } from '../../i18n';
+import { type Lang, pick } from '../../i18n';
 import {
   type MotionSample,
   markTexts,
@@ -11,8 +11,6 @@ import {
 } from '../../instruments';
 import type { WorkspaceBanner } from '../banner/types';
 import type { LaidMarkInfo } from './laidView';
-
-const pick = (text: { zh: string; en: string }, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
 
 /** The laying buttons under the navigation figures. */
 export interface LayControlsInputs {

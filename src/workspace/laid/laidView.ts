@@ -1,6 +1,6 @@
 // Laid marks as this device shows them: each record judged against the marks computed here.
 import type { CourseMark, LatLng } from '../../course';
-import type { Lang } from '../../i18n';
+import { type Lang, pick } from '../../i18n';
 import {
   checkLaidMark,
   judgeLaidRecord,
@@ -80,8 +80,6 @@ export function laidMarkInfos(input: LaidRecordsInput): LaidMarkInfo[] {
   }
   return infos;
 }
-
-const pick = (text: { zh: string; en: string }, lang: Lang) => (lang === 'zh' ? text.zh : text.en);
 
 /** What the marks dialog says of one laid mark, beside its coordinates. */
 export interface LaidMarkLine {
