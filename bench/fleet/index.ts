@@ -186,6 +186,8 @@ function generator() {
 
 interface RelaySample extends Sample {
   generatorCpu: number[];
+  /** What the generators sent, all together, a second. */
+  sentPerSecond: number;
   relayCpu: number;
 }
 
@@ -232,7 +234,12 @@ async function overRelay(
     const sample = await measure(host.context, host.page, seconds, 'window.benchReports');
     const relayCpu = (cpuSeconds(relayPid) - relayBefore) / ((Date.now() - started) / 1000);
     const reports = await Promise.all(runs);
-    return { ...sample, generatorCpu: reports.map((r) => r.cpuShare), relayCpu };
+    return {
+      ...sample,
+      generatorCpu: reports.map((r) => r.cpuShare),
+      sentPerSecond: reports.reduce((sum, r) => sum + r.sent / r.seconds, 0),
+      relayCpu,
+    };
   } finally {
     for (const g of procs) g.proc.send({ cmd: 'close' });
     await host.context.close();
@@ -346,10 +353,11 @@ export async function main(): Promise<void> {
         `start boat's main thread, other boats at 1 Hz each: medians of ${rounds} rounds of ${seconds} s`,
       );
       console.log(
-        'boats  load                      reports/s   busy      fps   generators (CPU each)    relay CPU',
+        'boats  load                      reports/s   busy      fps   generators (CPU each)    sent/s  relay CPU',
       );
     }
     const busyAt = new Map<number, number>();
+    const agreement: string[] = [];
     for (const boats of fleet) {
       const samples: Sample[] = [];
       for (let r = 0; r < rounds; r++) samples.push(await injected(browser, app.url, boats, seconds));
@@ -381,20 +389,23 @@ export async function main(): Promise<void> {
           .at(-1)
           ?.generatorCpu.map((c) => `${(c * 100).toFixed(0)}%`)
           .join(' ') ?? '';
+      const relayBusy = median(relaySamples.map((s) => s.busyShare));
+      const sent = median(relaySamples.map((s) => s.sentPerSecond));
       console.log(
         `${String(boats).padStart(5)}  over the relay            ${median(
           relaySamples.map((s) => s.reportsPerSecond),
         )
           .toFixed(0)
-          .padStart(9)}   ${pct(median(relaySamples.map((s) => s.busyShare))).padStart(7)}  ${median(
-          relaySamples.map((s) => s.fps),
-        )
+          .padStart(9)}   ${pct(relayBusy).padStart(7)}  ${median(relaySamples.map((s) => s.fps))
           .toFixed(1)
-          .padStart(
-            5,
-          )}   ${`${generators} (${cpus})`.padEnd(24)} ${pct(median(relaySamples.map((s) => s.relayCpu)))}`,
+          .padStart(5)}   ${`${generators} (${cpus})`.padEnd(24)} ${sent.toFixed(0).padStart(6)}  ${pct(
+          median(relaySamples.map((s) => s.relayCpu)),
+        )}`,
       );
+      agreement.push(`${boats}: ×${(relayBusy / busy).toFixed(2)}`);
     }
+    if (agreement.length > 0)
+      console.log(`busy share over the relay / injected (goal: within 20 %): ${agreement.join(', ')}`);
     const [few, many] = [busyAt.get(Math.min(...fleet)), busyAt.get(Math.max(...fleet))];
     if (few !== undefined && many !== undefined && fleet.length > 1)
       console.log(

@@ -39,7 +39,7 @@ try {
       try {
         await fleet.add(settings.scaleSockets);
         const figures = await fleet.steady(settings.scaleSeconds);
-        const throughput = await fleet.burst();
+        const { throughput } = await fleet.burst();
         entry.throughput.push(throughput);
         entry.p99.push(figures.p99);
         console.log(

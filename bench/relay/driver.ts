@@ -1,5 +1,6 @@
-// Child process of the relay benchmark: the boats of some rooms. Every boat of a room lives in the
-// same driver, so the send time of a report and its arrival are read from one clock.
+// Child process of the relay benchmark: the boats of some rooms, or some boats of a room that is
+// spread over several drivers. A report carries its send time on the wall clock, which every
+// process on this machine reads alike, so a driver times the reports of boats it does not hold.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
@@ -11,6 +12,10 @@ export interface DriverSetup {
   boats: number;
   /** Boats of each room, by index in `rooms`; `boats` when absent. */
   roomSizes?: number[];
+  /** Of each room, by index, the relay process of its boat 0 (the next boat takes the next one). */
+  firstOrigins?: number[];
+  /** Of each room, by index, only the boats whose number modulo `of` is `part`; all when absent. */
+  shares?: Array<{ part: number; of: number }>;
 }
 
 export type DriverCommand =
@@ -44,7 +49,13 @@ interface Boat {
 }
 
 const boats: Boat[] = [];
-const sentAt = new Map<string, number>();
+/** Milliseconds on the machine's wall clock, finer than `Date.now()`. */
+const wallNow = () => performance.timeOrigin + performance.now();
+/**
+ * Each steady run and burst is one phase, counted alike by every driver (each gets every command):
+ * a report tells its phase in its heading, and a late one of an earlier phase is not counted.
+ */
+let phase = 0;
 let received = 0;
 let latencies: number[] = [];
 let recordLatency = true;
@@ -53,15 +64,13 @@ let onDelivery: (() => void) | null = null;
 const reply = (message: unknown) => process.send?.(message);
 
 // The relay names the sender `id`; the bare broadcast server passes the sender's own frame on.
+// Both pass the send time on in `accuracy`.
 function handleFrame(text: string): void {
-  if (!text.includes('"OBSERVER_POS"')) return;
-  const frame = JSON.parse(text) as { type: string; id?: string; observerId?: string; lng: number };
-  if (frame.type !== 'OBSERVER_POS') return;
-  const key = `${frame.id ?? frame.observerId}|${frame.lng}`;
-  const start = sentAt.get(key);
-  if (start === undefined) return;
+  if (!text.startsWith('{"type":"OBSERVER_POS"')) return;
+  const frame = JSON.parse(text) as { heading: number; accuracy: number };
+  if (frame.heading !== phase) return;
   received++;
-  if (recordLatency) latencies.push(performance.now() - start);
+  if (recordLatency) latencies.push(wallNow() - frame.accuracy);
   onDelivery?.();
 }
 
@@ -71,9 +80,11 @@ async function connect(setup: DriverSetup): Promise<void> {
   let index = 0;
   for (const [r, room] of setup.rooms.entries()) {
     const size = setup.roomSizes?.[r] ?? setup.boats;
-    for (let b = 0; b < size; b++) {
+    const share = setup.shares?.[r] ?? { part: 0, of: 1 };
+    for (let b = share.part; b < size; b += share.of) {
       const id = `obs_${room}${b.toString(36)}`;
-      const ws = new WebSocket(`${origins[b % origins.length]}/ws/corvane/${room}`);
+      const first = setup.firstOrigins?.[r] ?? 0;
+      const ws = new WebSocket(`${origins[(first + b) % origins.length]}/ws/corvane/${room}`);
       const boat: Boat = { id, room, ws, seq: 0, peers: size - 1 };
       boats.push(boat);
       ws.on('message', (data) => handleFrame(data.toString()));
@@ -98,28 +109,25 @@ async function connect(setup: DriverSetup): Promise<void> {
 
 function report(boat: Boat): void {
   boat.seq++;
-  const lng = 5 + boat.seq * 1e-6;
-  const key = `${boat.id}|${lng}`;
-  sentAt.set(key, performance.now());
   boat.ws.send(
     JSON.stringify({
       type: 'OBSERVER_POS',
       observerId: boat.id,
       role: 'observer',
       lat: 43 + Math.random() * 1e-3,
-      lng,
-      heading: 90,
+      lng: 5 + boat.seq * 1e-6,
+      heading: phase,
       speedKts: 4.5,
-      accuracy: 5,
+      accuracy: wallNow(),
     }),
   );
 }
 
 async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
+  phase++;
   received = 0;
   latencies = [];
   recordLatency = true;
-  sentAt.clear();
   let sent = 0;
   let expected = 0;
   const period = 1000 / rateHz;
@@ -153,9 +161,9 @@ async function steady(seconds: number, rateHz: number): Promise<SteadyResult> {
 }
 
 async function burst(count: number): Promise<BurstResult> {
+  phase++;
   received = 0;
   recordLatency = false;
-  sentAt.clear();
   const expected = boats.reduce((sum, boat) => sum + boat.peers, 0) * count;
   const start = performance.now();
   const done = new Promise<void>((resolve) => {

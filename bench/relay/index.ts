@@ -155,7 +155,8 @@ async function pingRoundTrips(origin: string, seconds: number): Promise<number[]
     ws.once('open', () => resolvePromise());
     ws.once('error', reject);
   });
-  ws.send(JSON.stringify({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_VICTIM' }));
+  // Not obs_ and the room's code: that form of the code is the owner's, and the JOIN would be refused.
+  ws.send(JSON.stringify({ type: 'JOIN', role: 'OBSERVER', observerId: 'obs_PINGER' }));
   const trips: number[] = [];
   let sentAt: number | null = null;
   let recording = false;

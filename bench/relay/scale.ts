@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { startRedis } from '../../server/relay/testRedis';
 import type { BurstResult, DriverCommand, SteadyResult } from './driver';
 import { child, median, percentile } from './procs';
-import type { Mode } from './server';
+import type { Mode, ServerStats } from './server';
 
 export interface ScaleSettings {
   step: number;
@@ -70,7 +70,11 @@ interface Fleet {
   steady(
     seconds: number,
   ): Promise<{ p50: number; p99: number; delivered: number; expected: number; driverCpu: number[] }>;
-  burst(): Promise<number>;
+  /**
+   * Bursts of reports; their median throughput, and the CPU that `cpuSeconds` counts and each relay
+   * process used during them, as shares of one core.
+   */
+  burst(cpuSeconds?: () => Promise<number>): Promise<{ throughput: number; cpu: number; relayCpu: number[] }>;
   close(): Promise<void>;
 }
 
@@ -93,21 +97,31 @@ export async function startFleet(
   return {
     async add(sockets) {
       const { codes, sizes } = roomsFor(sockets, rooms, big);
+      // The big room's boats spread over every driver, a fleet its size being more than one driver
+      // receives; the small rooms whole, each in one. Reports carry their send time on the wall clock.
+      // Each room's boat 0 on the next process, so that rooms of 10 on 4 processes even out.
+      const wanted = codes.map((c, i) => ({
+        code: c,
+        size: sizes[i] ?? 10,
+        whole: !(big && i === 0),
+        first: (rooms + i) % processes,
+      }));
       rooms += codes.length - (big ? 1 : 0);
       big = false;
-      // Every boat of a room in one driver: its send and arrival times come from one clock.
       await Promise.all(
         clients.map((d, n) => {
-          const mine = codes.map((c, i) => [c, sizes[i] ?? 10] as const).filter((_, i) => i % drivers === n);
+          const mine = wanted.filter((room, i) => !room.whole || i % drivers === n);
           return d.ask<number>(
             {
               cmd: 'connect',
               setup: {
                 origin: origins[0] ?? '',
                 origins,
-                rooms: mine.map(([c]) => c),
+                rooms: mine.map((room) => room.code),
                 boats: 10,
-                roomSizes: mine.map(([, s]) => s),
+                roomSizes: mine.map((room) => room.size),
+                firstOrigins: mine.map((room) => room.first),
+                shares: mine.map((room) => (room.whole ? { part: 0, of: 1 } : { part: n, of: drivers })),
               },
             },
             'ready',
@@ -126,15 +140,36 @@ export async function startFleet(
         driverCpu: results.map((r) => r.cpuShare),
       };
     },
-    async burst() {
+    async burst(cpuSeconds = async () => 0) {
+      const relaySeconds = async () =>
+        Promise.all(
+          servers.map(async (server) => {
+            const stats = await server.ask<ServerStats>({ cmd: 'stats' }, 'stats');
+            return (stats.cpuUserMicros + stats.cpuSystemMicros) / 1e6;
+          }),
+        );
       const throughputs: number[] = [];
+      let busySeconds = 0;
+      let cpu = 0;
+      const relayCpu = servers.map(() => 0);
       for (let i = 0; i < 3; i++) {
         await new Promise((r) => setTimeout(r, 2500));
+        const [cpuBefore, relayBefore] = [await cpuSeconds(), await relaySeconds()];
         const results = await tell<BurstResult>({ cmd: 'burst', count: 5 }, 'burst');
+        const [cpuAfter, relayAfter] = [await cpuSeconds(), await relaySeconds()];
         const delivered = results.reduce((sum, r) => sum + r.received, 0);
-        throughputs.push(delivered / (Math.max(...results.map((r) => r.elapsedMs)) / 1000));
+        const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+        throughputs.push(delivered / elapsed);
+        busySeconds += elapsed;
+        cpu += cpuAfter - cpuBefore;
+        for (const [k, after] of relayAfter.entries())
+          relayCpu[k] = (relayCpu[k] ?? 0) + after - (relayBefore[k] ?? 0);
       }
-      return median(throughputs);
+      return {
+        throughput: median(throughputs),
+        cpu: cpu / busySeconds,
+        relayCpu: relayCpu.map((seconds) => seconds / busySeconds),
+      };
     },
     async close() {
       for (const d of clients) d.proc.send({ cmd: 'close' } satisfies DriverCommand);
@@ -147,7 +182,7 @@ export async function startFleet(
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** A driver past this share of a core shapes the load itself: the figure would be the driver's. */
 const DRIVER_CPU_LIMIT = 0.6;
-/** Measures again with more drivers at most this often: one room's boats all share one driver. */
+/** Measures again with more drivers at most this often. */
 const DRIVER_RETRIES = 2;
 const cpuList = (shares: readonly number[]) => shares.map((c) => `${Math.round(c * 100)}%`).join(' ');
 
@@ -183,9 +218,7 @@ async function knee(name: string, mode: Mode, settings: ScaleSettings): Promise<
     }
     if (!driverBound) return kneeAt;
     if (attempt >= DRIVER_RETRIES) {
-      console.log(
-        `${name.padEnd(9)} still driver-bound (the big room's boats share one driver): knee is a lower bound`,
-      );
+      console.log(`${name.padEnd(9)} still driver-bound: knee is a lower bound`);
       return kneeAt;
     }
     console.log(`${name.padEnd(9)} a driver passed ${DRIVER_CPU_LIMIT * 100} %: again with more drivers`);
@@ -229,16 +262,13 @@ export async function kneeAndScaleOut(argv: readonly string[]): Promise<void> {
       try {
         await fleet.add(sockets);
         const figures = await fleet.steady(settings.scaleSeconds);
-        const redisBefore = await redisCpuSeconds(redis.port);
-        const burstStart = Date.now();
-        const throughput = await fleet.burst();
-        const redisCpu = (await redisCpuSeconds(redis.port)) - redisBefore;
-        const redisShare = redisCpu / ((Date.now() - burstStart) / 1000);
+        const { throughput, cpu, relayCpu } = await fleet.burst(() => redisCpuSeconds(redis.port));
         rows.push({ processes, throughput, p99: figures.p99 });
         console.log(
           `${String(processes).padStart(2)} relay process${processes === 1 ? ' ' : 'es'}  steady p50 ${ms(figures.p50)}` +
             `  p99 ${ms(figures.p99)}  lost ${figures.expected - figures.delivered}` +
-            `  burst throughput ${Math.round(throughput)} msg/s  redis CPU ${Math.round(redisShare * 100)} %` +
+            `  burst throughput ${Math.round(throughput)} msg/s  in the bursts: redis CPU ${Math.round(cpu * 100)} %` +
+            `  relays ${cpuList(relayCpu)}` +
             `  drivers ${cpuList(figures.driverCpu)}`,
         );
       } finally {

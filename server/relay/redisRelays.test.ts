@@ -4,7 +4,14 @@ import { resolve } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableCloseCode, unavailableCloseReason } from '../../src/rooms/protocol';
-import { openPeer, ownerKeyOf, type Peer, type RelayProcess, spawnRelay } from './testPeers';
+import {
+  openPeer,
+  ownerKeyOf,
+  type Peer,
+  positionReport as position,
+  type RelayProcess,
+  spawnRelay,
+} from './testPeers';
 import { startRedis, type TestRedis } from './testRedis';
 
 const origin = { lat: 43.1, lng: 5.9 };
@@ -16,16 +23,6 @@ const publishOf = (timestamp: number, locked = false) => ({
   isOriginLocked: locked,
   lockedOrigin: locked ? origin : null,
   timestamp,
-});
-const position = (observerId: string, lat: number) => ({
-  type: 'OBSERVER_POS',
-  observerId,
-  role: 'observer',
-  lat,
-  lng: 5.8,
-  heading: 90,
-  speedKts: 4.2,
-  accuracy: 5,
 });
 const presenceMs = 1000;
 

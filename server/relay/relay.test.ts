@@ -18,7 +18,15 @@ import {
   type RelayServer,
   startRelayServer,
 } from './index';
-import { type Frame, openPeer, ownerKeyOf, type Peer, runRelayCli, tempDbPath } from './testPeers';
+import {
+  type Frame,
+  openPeer,
+  ownerKeyOf,
+  type Peer,
+  positionReport as position,
+  runRelayCli,
+  tempDbPath,
+} from './testPeers';
 import { startRedis, startRedisCluster, type TestRedis, type TestRedisCluster } from './testRedis';
 
 const CODE = 'AB12CD';
@@ -33,16 +41,6 @@ const publishOf = (timestamp: number, extra: Record<string, unknown> = {}) => ({
   lockedOrigin: null,
   timestamp,
   ...extra,
-});
-const position = (observerId: string, lat = 43.2, role = 'observer') => ({
-  type: 'OBSERVER_POS',
-  observerId,
-  role,
-  lat,
-  lng: 5.8,
-  heading: 90,
-  speedKts: 4.2,
-  accuracy: 5,
 });
 
 // One behavioural suite for every room store: the embedded SQLite one, one Redis and a Redis Cluster.

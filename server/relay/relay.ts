@@ -14,6 +14,7 @@ import {
 } from './core';
 import type { RoomHub } from './hubs/hub';
 import { createLocalHub } from './hubs/sqliteHub';
+import { createOutbox, type Outbox } from './outbox';
 
 export type { RateLimit } from './core';
 
@@ -83,13 +84,13 @@ function frameText(data: RawData): string {
   return data instanceof ArrayBuffer ? Buffer.from(data).toString('utf8') : data.toString('utf8');
 }
 
-/** A `ws` socket as the relay core uses it. */
-function memberSocket(ws: WebSocket): MemberSocket {
+/** A `ws` socket as the relay core uses it; `raw` is the connection under it. */
+function memberSocket(ws: WebSocket, raw: Duplex, outbox: Outbox): MemberSocket {
   return {
     get isOpen() {
       return ws.readyState === WebSocket.OPEN;
     },
-    send: (frame) => ws.send(frame, { binary: false }),
+    send: (frame) => outbox.send(ws, raw, frame),
     close: (code, reason) => ws.close(code, reason),
     terminate: () => ws.terminate(),
     pause: () => ws.pause(),
@@ -125,10 +126,11 @@ export function createRelay(options: RelayOptions): Relay {
   });
   const proxies: AddressRule = trustedProxyList(options.trustedProxies ?? []);
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, clientTracking: false });
+  const outbox = createOutbox();
   let closed = false;
 
-  function accept(ws: WebSocket, code: string, address: string): void {
-    const connection = core.accept(memberSocket(ws), code, address);
+  function accept(ws: WebSocket, raw: Duplex, code: string, address: string): void {
+    const connection = core.accept(memberSocket(ws, raw, outbox), code, address);
     ws.on('message', (data, isBinary) =>
       connection.frame(isBinary ? null : frameText(data), frameBytes(data)),
     );
@@ -145,7 +147,7 @@ export function createRelay(options: RelayOptions): Relay {
       const code = roomCode.toUpperCase();
       const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
       if (!core.admits(address)) return refuse(socket, '429 Too Many Requests');
-      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, code, address));
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, code, address));
     },
     async close() {
       if (closed) return;

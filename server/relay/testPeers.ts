@@ -6,6 +6,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 
+/** A boat's position report as its app sends it. */
+export const positionReport = (observerId: string, lat = 43.2, role = 'observer') => ({
+  type: 'OBSERVER_POS',
+  observerId,
+  role,
+  lat,
+  lng: 5.8,
+  heading: 90,
+  speedKts: 4.2,
+  accuracy: 5,
+});
+
 export type Frame = Record<string, unknown> & { type?: string };
 
 export interface Peer {
