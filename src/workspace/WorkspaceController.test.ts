@@ -435,6 +435,20 @@ describe('view model', () => {
 });
 
 describe('host', () => {
+  it("opens the marks board on a tap that also lets the phone's alarm sound later", async () => {
+    const ctx = await setup();
+    ctx.fix({ lat: 43.1, lng: 5.9 });
+    const socket = ctx.sockets.last();
+    socket.answerPings = true;
+    socket.open();
+    await flush();
+    socket.receive({ type: 'JOINED', role: 'ADMIN', colorIndex: 5, features: ['laidMarks'] });
+    expect(ctx.phone.record.alarmArmed).toBe(false);
+    ctx.state().mapControls.onOpenBoard?.();
+    expect(ctx.state().marksBoard.isOpen).toBe(true);
+    expect(ctx.phone.record.alarmArmed).toBe(true);
+  });
+
   it('waits for a first fix, then lays the course out from it', async () => {
     const ctx = await setup();
     expect(ctx.state().overlay).toMatchObject({ stage: 'hostLocating', text: 'Finding your location…' });

@@ -19,8 +19,17 @@ export interface ControllerActions {
 export function makeHandlers(parts: WorkspaceParts, actions: ControllerActions): WorkspaceHandlers {
   const { screen, publishing, wind, line, news, offScreen, client, fleet, platform } = parts;
   const { refresh } = actions;
+  const chosen = screen.handlers();
   return {
-    ...screen.handlers(),
+    ...chosen,
+    // Opening the marks board is a tap too: the alarms that board is about may sound later.
+    open: {
+      ...chosen.open,
+      board: () => {
+        parts.alarmSound.arm();
+        chosen.open.board();
+      },
+    },
     toggleOriginLock: actions.toggleOriginLock,
     requestPublish: publishing.requestPublish,
     reconnectSocket: () => client.reconnect(),
