@@ -37,6 +37,8 @@ export interface BurstResult {
   expected: number;
   received: number;
   elapsedMs: number;
+  /** Share of one core this driver used from the first send to the last delivery. */
+  cpuShare: number;
 }
 
 interface Boat {
@@ -166,6 +168,7 @@ async function burst(count: number): Promise<BurstResult> {
   recordLatency = false;
   const expected = boats.reduce((sum, boat) => sum + boat.peers, 0) * count;
   const start = performance.now();
+  const cpuStart = process.cpuUsage();
   const done = new Promise<void>((resolve) => {
     const timeout = setTimeout(resolve, 15_000);
     onDelivery = () => {
@@ -178,7 +181,9 @@ async function burst(count: number): Promise<BurstResult> {
   for (let i = 0; i < count; i++) for (const boat of boats) report(boat);
   await done;
   onDelivery = null;
-  return { expected, received, elapsedMs: performance.now() - start };
+  const elapsedMs = performance.now() - start;
+  const cpu = process.cpuUsage(cpuStart);
+  return { expected, received, elapsedMs, cpuShare: (cpu.user + cpu.system) / 1000 / elapsedMs };
 }
 
 process.on('message', async (message: DriverCommand) => {

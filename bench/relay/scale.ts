@@ -74,7 +74,9 @@ interface Fleet {
    * Bursts of reports; their median throughput, and the CPU that `cpuSeconds` counts and each relay
    * process used during them, as shares of one core.
    */
-  burst(cpuSeconds?: () => Promise<number>): Promise<{ throughput: number; cpu: number; relayCpu: number[] }>;
+  burst(
+    cpuSeconds?: () => Promise<number>,
+  ): Promise<{ throughput: number; cpu: number; relayCpu: number[]; driverCpu: number[] }>;
   close(): Promise<void>;
 }
 
@@ -152,6 +154,7 @@ export async function startFleet(
       let busySeconds = 0;
       let cpu = 0;
       const relayCpu = servers.map(() => 0);
+      const driverCpu = clients.map(() => 0);
       for (let i = 0; i < 3; i++) {
         await new Promise((r) => setTimeout(r, 2500));
         const [cpuBefore, relayBefore] = [await cpuSeconds(), await relaySeconds()];
@@ -160,6 +163,7 @@ export async function startFleet(
         const delivered = results.reduce((sum, r) => sum + r.received, 0);
         const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
         throughputs.push(delivered / elapsed);
+        for (const [k, r] of results.entries()) driverCpu[k] = Math.max(driverCpu[k] ?? 0, r.cpuShare);
         busySeconds += elapsed;
         cpu += cpuAfter - cpuBefore;
         for (const [k, after] of relayAfter.entries())
@@ -169,6 +173,7 @@ export async function startFleet(
         throughput: median(throughputs),
         cpu: cpu / busySeconds,
         relayCpu: relayCpu.map((seconds) => seconds / busySeconds),
+        driverCpu,
       };
     },
     async close() {
@@ -184,6 +189,8 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const DRIVER_CPU_LIMIT = 0.6;
 /** Measures again with more drivers at most this often. */
 const DRIVER_RETRIES = 2;
+/** In the bursts everything runs flat out: a driver past this share is what paces them. */
+const BURST_DRIVER_LIMIT = 0.7;
 const cpuList = (shares: readonly number[]) => shares.map((c) => `${Math.round(c * 100)}%`).join(' ');
 
 /**
@@ -256,23 +263,35 @@ export async function kneeAndScaleOut(argv: readonly string[]): Promise<void> {
   const redis = await startRedis();
   const rows: { processes: number; throughput: number; p99: number }[] = [];
   try {
+    // Drivers added as in the knee: one flat out in the bursts would make the throughput its own.
+    let drivers = settings.drivers;
     for (const processes of [1, 2, 4]) {
-      await redis.flush();
-      const fleet = await startFleet('redis', processes, settings.drivers, redis.url);
-      try {
-        await fleet.add(sockets);
-        const figures = await fleet.steady(settings.scaleSeconds);
-        const { throughput, cpu, relayCpu } = await fleet.burst(() => redisCpuSeconds(redis.port));
-        rows.push({ processes, throughput, p99: figures.p99 });
-        console.log(
-          `${String(processes).padStart(2)} relay process${processes === 1 ? ' ' : 'es'}  steady p50 ${ms(figures.p50)}` +
-            `  p99 ${ms(figures.p99)}  lost ${figures.expected - figures.delivered}` +
-            `  burst throughput ${Math.round(throughput)} msg/s  in the bursts: redis CPU ${Math.round(cpu * 100)} %` +
-            `  relays ${cpuList(relayCpu)}` +
-            `  drivers ${cpuList(figures.driverCpu)}`,
-        );
-      } finally {
-        await fleet.close();
+      for (let attempt = 0; ; attempt++, drivers = Math.ceil(drivers * 1.5)) {
+        await redis.flush();
+        const fleet = await startFleet('redis', processes, drivers, redis.url);
+        try {
+          await fleet.add(sockets);
+          const figures = await fleet.steady(settings.scaleSeconds);
+          const burst = await fleet.burst(() => redisCpuSeconds(redis.port));
+          const driverBound = Math.max(...burst.driverCpu) > BURST_DRIVER_LIMIT;
+          console.log(
+            `${String(processes).padStart(2)} relay process${processes === 1 ? ' ' : 'es'}  steady p50 ${ms(figures.p50)}` +
+              `  p99 ${ms(figures.p99)}  lost ${figures.expected - figures.delivered}` +
+              `  burst throughput ${Math.round(burst.throughput)} msg/s  in the bursts: redis CPU ${Math.round(burst.cpu * 100)} %` +
+              `  relays ${cpuList(burst.relayCpu)}  ${drivers} drivers ${cpuList(burst.driverCpu)}` +
+              (driverBound
+                ? attempt < DRIVER_RETRIES
+                  ? '  (a driver past the limit: again with more)'
+                  : '  (still driver-bound: a lower bound)'
+                : ''),
+          );
+          if (!driverBound || attempt >= DRIVER_RETRIES) {
+            rows.push({ processes, throughput: burst.throughput, p99: figures.p99 });
+            break;
+          }
+        } finally {
+          await fleet.close();
+        }
       }
     }
   } finally {

@@ -3,6 +3,7 @@ import type { BoatRecord, ClientMessage, RelayMessage } from '../../../src/rooms
 import { encodeMessage } from '../../../src/rooms/protocol';
 import type { Bucket, RoomEvent, RoomHub } from '../hubs/hub';
 import type { StoredLock } from '../hubs/store';
+import type { EncodedMessage } from './fanout';
 
 export interface AllowanceLimit {
   /** How many at once. */
@@ -126,7 +127,7 @@ export function send(member: Member, message: RelayMessage): void {
 }
 
 /** Sends one message to each of `to`, encoded once: the carrier would otherwise encode it per member. */
-export function sendToAll(to: Iterable<Member>, message: RelayMessage): void {
-  const bytes = Buffer.from(encodeMessage(message), 'utf8');
+export function sendToAll(to: Iterable<Member>, message: RelayMessage | EncodedMessage): void {
+  const bytes = 'bytes' in message ? message.bytes : Buffer.from(encodeMessage(message), 'utf8');
   for (const member of to) if (member.socket.isOpen) member.socket.send(bytes);
 }

@@ -20,9 +20,15 @@ export interface Recipient {
   position: BoatRecord | null;
 }
 
+/** A message already in the bytes members are sent. */
+export interface EncodedMessage {
+  type: RelayMessage['type'];
+  bytes: Buffer;
+}
+
 /** One message and the members it goes to. */
 export interface Delivery<M> {
-  message: RelayMessage;
+  message: RelayMessage | EncodedMessage;
   to: M[];
 }
 
@@ -66,8 +72,22 @@ export function fanOut<M extends Recipient>(
   members: Iterable<M>,
   lock: StoredLock,
 ): { lock: StoredLock; deliveries: Delivery<M>[] } {
-  const targets = [...members].filter((m) => m.id !== null && seq > m.joinSeq);
-  const except = (id: string) => targets.filter((m) => m.id !== id);
+  // Nearly every event is a position, to all but its sender: one pass over the members for it.
+  const othersThan = (id: string | null) => {
+    const to: M[] = [];
+    for (const m of members) if (m.id !== null && seq > m.joinSeq && m.id !== id) to.push(m);
+    return to;
+  };
+  if (event.type === 'position') {
+    const type = event.isOwner ? 'HOST_POSITION' : 'OBSERVER_POS';
+    const message: RelayMessage | EncodedMessage = event.encoded
+      ? { type, bytes: event.encoded.bytes }
+      : event.isOwner
+        ? { type: 'HOST_POSITION', position: event.record }
+        : { type: 'OBSERVER_POS', ...event.record };
+    return { lock, deliveries: [{ message, to: othersThan(event.encoded?.from ?? event.record.id) }] };
+  }
+  const targets = othersThan(null);
   switch (event.type) {
     case 'arrived':
       return {
@@ -86,12 +106,6 @@ export function fanOut<M extends Recipient>(
           ...figures('ROOM_STATS', event.onlineCount, targets),
         ],
       };
-    case 'position': {
-      const message: RelayMessage = event.isOwner
-        ? { type: 'HOST_POSITION', position: event.record }
-        : { type: 'OBSERVER_POS', ...event.record };
-      return { lock, deliveries: [{ message, to: except(event.record.id) }] };
-    }
     case 'course':
       return {
         lock: event.lock,

@@ -21,7 +21,13 @@ export type RoomEvent =
   | { type: 'arrived'; key: string; onlineCount: number }
   /** The last socket of an identity is gone. */
   | { type: 'left'; id: string; onlineCount: number }
-  | { type: 'position'; record: BoatRecord; isOwner: boolean }
+  | {
+      type: 'position';
+      record: BoatRecord;
+      isOwner: boolean;
+      /** The message members are sent, where the hub read it straight off the wire, and its sender. */
+      encoded?: { from: string; bytes: Buffer };
+    }
   | { type: 'course'; course: StoredCourse; lock: StoredLock }
   | { type: 'lock'; lock: StoredLock }
   | { type: 'wind'; reading: StampedWindReading }

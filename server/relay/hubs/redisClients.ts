@@ -7,8 +7,13 @@ import { keySlot } from './redisKeys';
 export type RedisClient = Redis | Cluster;
 
 export interface RedisClients {
-  /** Everyday commands: presence, positions, the checks before a claim. */
+  /** Everyday commands: presence, the checks before a claim. */
   cmd: RedisClient;
+  /**
+   * Position reports alone, each turn's in one write. Held a turn, a report reaches Redis as if it
+   * had come in a moment later; a read held behind it would be overtaken by another member's write.
+   */
+  reports: RedisClient;
   /** Changes that are confirmed to the member: each with a WAIT for its replica on the same connection. */
   confirm: RedisClient;
   sub: RedisClient;
@@ -80,6 +85,33 @@ function refreshed(cluster: Cluster): Promise<void> {
   );
 }
 
+/**
+ * Holds what a connection writes until this turn of the event loop ends: the reports of a busy turn
+ * go to Redis in one write, and Redis answers them in one. A write per command was a tenth of a busy
+ * relay's time and most of Redis's.
+ */
+function writeOncePerTurn(client: RedisClient): void {
+  const held = new Set<{ uncork(): void }>();
+  const flush = () => {
+    for (const stream of held) stream.uncork();
+    held.clear();
+  };
+  const hold = (redis: Redis) => {
+    const send = redis.sendCommand.bind(redis);
+    redis.sendCommand = (command, stream) => {
+      const socket = redis.stream;
+      if (redis.status === 'ready' && socket && !held.has(socket)) {
+        if (held.size === 0) setImmediate(flush);
+        socket.cork();
+        held.add(socket);
+      }
+      return send(command, stream);
+    };
+  };
+  if (client instanceof Cluster) client.on('+node', hold);
+  else hold(client);
+}
+
 /** The nodes of `url` without credentials, for the log. */
 export const redisWhere = (url: string) =>
   parseRedisUrls(url)
@@ -115,6 +147,8 @@ export function openRedisClients({ url, commandTimeoutMs, waitMs }: RedisClientO
       new Redis({ ...connection, host, port, enableOfflineQueue: role === 'sub', retryStrategy: retry });
   }
   const cmd = make('cmd');
+  const reports = make('cmd');
+  writeOncePerTurn(reports);
   const confirm = make('cmd');
   const sub = make('sub');
   // Masters and their replicas in sync, as last probed.
@@ -126,9 +160,10 @@ export function openRedisClients({ url, commandTimeoutMs, waitMs }: RedisClientO
 
   return {
     cmd,
+    reports,
     confirm,
     sub,
-    all: [cmd, confirm, sub],
+    all: [cmd, reports, confirm, sub],
     isCluster,
     where: redisWhere(url),
     async probe(whole) {

@@ -20,6 +20,7 @@ import {
 } from './hub';
 import { type MarkKind, type RoomMarks, readMarks } from './markStore';
 import { openRedisClients } from './redisClients';
+import { encodeRoomEvent, readRoomEvent } from './redisEvents';
 import { watchRedisHealth } from './redisHealth';
 import { allowanceKey, type RoomKeys, roomKeys, storeIdKey, storeIdSlotKey } from './redisKeys';
 import { defineRoomScripts } from './redisScripts';
@@ -70,8 +71,9 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
     // The wait must end before the command times out, or a missing replica would read as a hung Redis.
     waitMs: Math.min(options.replicaWaitMs ?? 1000, commandTimeoutMs / 2),
   });
-  const { cmd, confirm, sub } = clients;
+  const { cmd, reports, confirm, sub } = clients;
   defineRoomScripts(cmd);
+  defineRoomScripts(reports);
   defineRoomScripts(confirm);
   const health = watchRedisHealth({ clients, prefix, ttlMs, log });
   const watchers = new Map<string, { code: string; deliver: (event: RoomEvent, seq: number) => void }>();
@@ -79,7 +81,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
   const telling = (k: RoomKeys, event?: RoomEvent) => [
     health.sharded ? 'SPUBLISH' : 'PUBLISH',
     k.channel,
-    ...(event ? [JSON.stringify(event)] : []),
+    ...(event ? [encodeRoomEvent(event)] : []),
   ];
 
   /** A command's answer; a timeout on the way counts against the connection. */
@@ -92,18 +94,19 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
     }
   }
 
-  const onMessage = (channel: string, message: string) => {
-    const watcher = watchers.get(channel);
+  const onMessage = (channel: Buffer, message: Buffer) => {
+    const watcher = watchers.get(channel.toString());
     if (!watcher) return;
     try {
-      const { seq, event } = JSON.parse(message) as { seq: number; event: RoomEvent };
+      const { seq, event } = readRoomEvent(message);
       watcher.deliver(event, seq);
     } catch (error) {
       log(`[relay] room event of ${watcher.code} failed: ${String(error)}`);
     }
   };
-  sub.on('smessage', onMessage);
-  sub.on('message', onMessage);
+  // As bytes: a position's message is cut from them, not decoded, parsed and encoded again.
+  sub.on('smessageBuffer', onMessage);
+  sub.on('messageBuffer', onMessage);
 
   async function leave(code: string, key: string, id: string, now: number): Promise<void> {
     const k = roomKeys(prefix, code);
@@ -269,7 +272,7 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       const event: RoomEvent = { type: 'position', record, isOwner };
       const told = telling(k, event);
       await run(
-        cmd.roomReport(
+        reports.roomReport(
           k.boats,
           k.host,
           k.seq,
