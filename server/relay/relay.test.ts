@@ -1136,6 +1136,44 @@ describe.each(['sqlite', 'redis', 'cluster'] as const)('relay over %s', (store) 
     });
   });
 
+  describe('a member that sends several reports at once', () => {
+    it('has each go to the store without waiting for the one before, and leaves only after all', async () => {
+      const hub = await ownHub();
+      const report = hub.report.bind(hub);
+      const leaveRoom = hub.leave.bind(hub);
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let released = false;
+      const made: number[] = [];
+      const leftAfterRelease: boolean[] = [];
+      // The first report is stored at once, but its answer is held back.
+      hub.report = (code, record, isOwner) => {
+        made.push(record.lat);
+        const stored = report(code, record, isOwner);
+        return record.lat === 1 ? stored.then(() => held) : stored;
+      };
+      hub.leave = (code, member, now) => {
+        if (member.id === 'obs_BURST1') leftAfterRelease.push(released);
+        return leaveRoom(code, member, now);
+      };
+      await restart({ hub, log: () => {} }, 1);
+      const watcher = await observer('obs_WATCH1');
+      const burst = await observer('obs_BURST1');
+      for (const lat of [1, 2, 3]) burst.send(position('obs_BURST1', lat));
+      await expect.poll(() => made).toEqual([1, 2, 3]);
+      for (const lat of [1, 2, 3]) expect((await watcher.next('OBSERVER_POS')).lat).toBe(lat);
+      await burst.close();
+      // Time for the departure to overtake the held answer, were it free to.
+      await new Promise((r) => setTimeout(r, 200));
+      released = true;
+      release();
+      expect((await watcher.next('OBSERVER_LEFT')).observerId).toBe('obs_BURST1');
+      expect(leftAfterRelease).toEqual([true]);
+    });
+  });
+
   describe('a Redis that hangs with its connections open', () => {
     it.runIf(store === 'redis')(
       'refuses with 1013 while it answers nothing, and serves again once it does',

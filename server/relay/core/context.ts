@@ -88,8 +88,13 @@ export interface Member {
   frames: Bucket;
   bytes: Bucket;
   gone: boolean;
-  /** The member's frames are handled one after another, each after the hub settled the last. */
+  /**
+   * The member's frames, handled one after another, each once the hub settled the last; only a
+   * position report behind nothing but reports goes to the hub at once.
+   */
   work: Promise<void>;
+  /** Frames other than position reports in `work` that the hub has not settled yet. */
+  waiting: number;
 }
 
 export interface Room {

@@ -124,6 +124,7 @@ export function createRelayCore(options: RelayCoreOptions): RelayCore {
       ...fullBudgets(ctx, now),
       gone: false,
       work: Promise.resolve(),
+      waiting: 0,
     };
     startJoinDeadline(ctx, member, () => expel(ctx, member, joinTimeoutCloseCode, joinTimeoutCloseReason));
     member.room.members.add(member);

@@ -177,7 +177,7 @@ export function onFrame(ctx: RelayContext, member: Member, text: string | null, 
       ctx.log(`[relay] dropped a ${String(type)} with a bad field in room ${member.room.code}`);
     return;
   }
-  member.work = member.work.then(async () => {
+  const run = async () => {
     if (member.gone) return;
     try {
       await handle(ctx, member, message);
@@ -187,5 +187,17 @@ export function onFrame(ctx: RelayContext, member: Member, text: string | null, 
       ctx.log(`[relay] room ${member.room.code} unavailable: ${String(error)}`);
       expel(ctx, member, unavailableCloseCode, unavailableCloseReason);
     }
+  };
+  if (message.type === 'OBSERVER_POS' && member.id !== null && member.waiting === 0) {
+    // The hub stores one member's reports in the order they are made, so a report need not wait
+    // for the answer to the one before; what comes after it still waits for both.
+    const reported = run();
+    const before = member.work;
+    member.work = reported.then(() => before);
+    return;
+  }
+  member.waiting++;
+  member.work = member.work.then(run).then(() => {
+    member.waiting--;
   });
 }

@@ -126,6 +126,7 @@ export interface RoomHub {
   /** Joining and the last member leaving note the time, which keeps a claim from lapsing. */
   join(code: string, member: HubMember, now: number): Promise<JoinState>;
   leave(code: string, member: HubMember, now: number): Promise<void>;
+  /** Reports made one after another, each without waiting for the last, are stored and told in that order. */
   report(code: string, record: BoatRecord, isOwner: boolean): Promise<void>;
   publishCourse(code: string, course: StoredCourse, lock: StoredLock, now: number): Promise<void>;
   setLock(code: string, lock: StoredLock, now: number): Promise<void>;

@@ -23,6 +23,7 @@ import { openRedisClients } from './redisClients';
 import { encodeRoomEvent, readRoomEvent } from './redisEvents';
 import { watchRedisHealth } from './redisHealth';
 import { allowanceKey, type RoomKeys, roomKeys, storeIdKey, storeIdSlotKey } from './redisKeys';
+import { reportInTurn } from './redisReports';
 import { defineRoomScripts } from './redisScripts';
 import { startRoomSweeper } from './redisSweep';
 import { readCourse, readJson, readWindReading, type StoredLock } from './store';
@@ -267,22 +268,10 @@ export async function connectRedisHub(options: RedisHubOptions): Promise<RoomHub
       };
     },
     leave: (code, member, now) => leave(code, member.key, member.id, now),
-    async report(code, record, isOwner) {
+    report: reportInTurn((code, told) => {
       const k = roomKeys(prefix, code);
-      const event: RoomEvent = { type: 'position', record, isOwner };
-      const told = telling(k, event);
-      await run(
-        reports.roomReport(
-          k.boats,
-          k.host,
-          k.seq,
-          record.id,
-          JSON.stringify(record),
-          isOwner ? '1' : '0',
-          ...told,
-        ),
-      );
-    },
+      return run(reports.roomReports(k.boats, k.host, k.seq, ...telling(k), ...told));
+    }),
     publishCourse: (code, course, lock, now) =>
       store(code, ['course', JSON.stringify(course), 'lock', JSON.stringify(lock), 'updated', now], {
         type: 'course',

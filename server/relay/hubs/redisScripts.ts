@@ -137,11 +137,17 @@ end
 return 1
 `;
 
-// KEYS boats, host, seq; ARGV id, record, '1' for the start boat, publish command, channel, event.
-const roomReport = `
-if ARGV[3] == '1' then redis.call('SET', KEYS[2], ARGV[2]) else redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) end
-local seq = redis.call('INCR', KEYS[3])
-redis.call(ARGV[4], ARGV[5], '{"seq":' .. seq .. ',"event":' .. ARGV[6] .. '}')
+// KEYS boats, host, seq; ARGV publish command, channel, then of each report in the order made: id,
+// record, '1' for the start boat, event. Each is stored and told in turn, one message each.
+const roomReports = `
+local seq = redis.call('INCRBY', KEYS[3], (#ARGV - 2) / 4)
+seq = seq - (#ARGV - 2) / 4
+for i = 3, #ARGV, 4 do
+  if ARGV[i + 2] == '1' then redis.call('SET', KEYS[2], ARGV[i + 1])
+  else redis.call('HSET', KEYS[1], ARGV[i], ARGV[i + 1]) end
+  seq = seq + 1
+  redis.call(ARGV[1], ARGV[2], '{"seq":' .. seq .. ',"event":' .. ARGV[i + 3] .. '}')
+end
 `;
 
 // KEYS room, seq; ARGV field/value pairs, then publish command, channel, event: stored and told at
@@ -200,7 +206,7 @@ const scripts = {
   observerBind: { numberOfKeys: 1, lua: observerBind },
   roomJoin: { numberOfKeys: 7, lua: roomJoin },
   roomLeave: { numberOfKeys: 7, lua: roomLeave },
-  roomReport: { numberOfKeys: 3, lua: roomReport },
+  roomReports: { numberOfKeys: 3, lua: roomReports },
   roomStore: { numberOfKeys: 2, lua: roomStore },
   roomTell: { numberOfKeys: 1, lua: roomTell },
   windAdd: { numberOfKeys: 2, lua: windAdd },
@@ -228,7 +234,7 @@ declare module 'ioredis' {
     roomLeave(
       ...keysAndArgs: [string, string, string, string, string, string, string, ...Arg[]]
     ): Result<number, Context>;
-    roomReport(...keysAndArgs: [string, string, string, ...Arg[]]): Result<null, Context>;
+    roomReports(...keysAndArgs: [string, string, string, ...Arg[]]): Result<null, Context>;
     roomStore(...keysAndArgs: [string, string, ...Arg[]]): Result<null, Context>;
     roomTell(seq: string, publishCommand: string, channel: string, event: string): Result<null, Context>;
     windAdd(...keysAndArgs: [string, string, ...Arg[]]): Result<null, Context>;
