@@ -464,6 +464,8 @@ describe('the start boat checking a laid mark itself', () => {
     await waitFor(() => alarm() !== undefined, "the host's own check back through the relay");
     expect(alarm()?.text).toBe('Mark 1 has moved 40 m towards 120°');
     expect(alarm()?.primaryAction?.label).toBe('Re-lay');
+    // said once, by the banner: not again under the button
+    expect(lay()?.note).toBeNull();
     expect(host.phone.record).toMatchObject({ alarmArmed: true, alarmSounding: true });
 
     alarm()?.action?.onPress();

@@ -146,7 +146,7 @@ export function buildWorkspaceState(
       : null;
   // The start boat has no target to lay, but checks a laid mark it is alongside as any boat does.
   const lay = laidEnabled
-    ? layControlsFor(input, isAdmin ? null : targetMark, toTarget, laidInfos, handlers)
+    ? layControlsFor(input, isAdmin, isAdmin ? null : targetMark, toTarget, laidInfos, handlers)
     : null;
   const lineOpen = hostControls && hasOrigin && dialog === 'startLine';
   const mean10 = lineOpen ? windMean(input.windReadings, input.now, 10).directionDeg : null;
@@ -430,6 +430,7 @@ function sameLaidOnMap(
 /** "Mark laid" for a mark boat's target, and "Check mark" for a laid mark alongside on any boat. */
 function layControlsFor(
   input: WorkspaceInputs,
+  isAdmin: boolean,
   target: CourseMark | null,
   toTarget: { distance: number } | null,
   infos: readonly LaidMarkInfo[],
@@ -438,6 +439,8 @@ function layControlsFor(
   const { lang, laying, fix } = input;
   const alongside = infos.find((info) => canCheckMark(fix.latLng, info.laid)) ?? null;
   const confirming = laying.confirming;
+  // The start boat's own check that found a mark moved comes back as its alarm: the banner says it.
+  const note = laying.note && !(isAdmin && laying.note.moved) ? laying.note : null;
   return {
     // The target is named on the chip beside: the buttons say what they do, in the words of the app.
     layText: target ? pick(markTexts.markLaid, lang) : null,
@@ -445,8 +448,8 @@ function layControlsFor(
     layEnabled: laying.canLay(target?.label ?? null, toTarget?.distance ?? null) && input.client.connected,
     checkText: alongside ? pick(markTexts.checkMark, lang) : null,
     checkMark: alongside ? pick(markNoun(alongside.label), lang) : null,
-    note: laying.note ? pick(laying.note.text, lang) : null,
-    noteTone: laying.note?.tone ?? 'ok',
+    note: note ? pick(note.text, lang) : null,
+    noteTone: note?.tone ?? 'ok',
     confirm: confirming
       ? {
           text: `${pick(markNoun(confirming), lang)}: ${pick(markTexts.replaceLaid, lang)}`,

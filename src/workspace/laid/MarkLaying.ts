@@ -30,7 +30,8 @@ export interface LayingPort {
   onChange(): void;
 }
 
-export type LayNote = { text: Bilingual; tone: 'ok' | 'warning' };
+/** `moved`: the label a check found moved, which the start boat's own alarm banner tells it. */
+export type LayNote = { text: Bilingual; tone: 'ok' | 'warning'; moved?: string };
 
 /** How long a note under the buttons stays. */
 const noteMs = 6_000;
@@ -158,7 +159,7 @@ export class MarkLaying {
     const { distanceM, bearingDeg } = result.moved;
     this.setNote(
       result.outsideZone
-        ? { text: markMovedText(info.label, distanceM, bearingDeg), tone: 'warning' }
+        ? { text: markMovedText(info.label, distanceM, bearingDeg), tone: 'warning', moved: info.label }
         : { text: markInPlaceText(info.label, distanceM), tone: 'ok' },
     );
   }
