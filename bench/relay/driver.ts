@@ -65,14 +65,24 @@ let onDelivery: (() => void) | null = null;
 
 const reply = (message: unknown) => process.send?.(message);
 
+/** The number after `"name":` in a frame; NaN when it has none. */
+function numberIn(text: string, name: string): number {
+  const at = text.indexOf(`"${name}":`);
+  if (at < 0) return Number.NaN;
+  const start = at + name.length + 3;
+  let end = start;
+  while (end < text.length && text[end] !== ',' && text[end] !== '}') end++;
+  return Number(text.slice(start, end));
+}
+
 // The relay names the sender `id`; the bare broadcast server passes the sender's own frame on.
-// Both pass the send time on in `accuracy`.
+// Both pass the send time on in `accuracy`. Read without a JSON parse: the driver receives every
+// delivery, and its CPU is the machine's that the relays under test share.
 function handleFrame(text: string): void {
   if (!text.startsWith('{"type":"OBSERVER_POS"')) return;
-  const frame = JSON.parse(text) as { heading: number; accuracy: number };
-  if (frame.heading !== phase) return;
+  if (numberIn(text, 'heading') !== phase) return;
   received++;
-  if (recordLatency) latencies.push(wallNow() - frame.accuracy);
+  if (recordLatency) latencies.push(wallNow() - numberIn(text, 'accuracy'));
   onDelivery?.();
 }
 
@@ -86,7 +96,9 @@ async function connect(setup: DriverSetup): Promise<void> {
     for (let b = share.part; b < size; b += share.of) {
       const id = `obs_${room}${b.toString(36)}`;
       const first = setup.firstOrigins?.[r] ?? 0;
-      const ws = new WebSocket(`${origins[(first + b) % origins.length]}/ws/corvane/${room}`);
+      const ws = new WebSocket(`${origins[(first + b) % origins.length]}/ws/corvane/${room}`, {
+        skipUTF8Validation: true,
+      });
       const boat: Boat = { id, room, ws, seq: 0, peers: size - 1 };
       boats.push(boat);
       ws.on('message', (data) => handleFrame(data.toString()));

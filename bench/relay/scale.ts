@@ -1,6 +1,8 @@
 // The relay at scale: the knee of one process (sockets added in steps until p99 delivery passes
 // 100 ms) beside a bare `ws` broadcast server, and 1, 2 and 4 relay processes over one Redis at the
-// same load. Figures only; the defaults finish in a few minutes, flags go bigger:
+// same load; beside them, 4 one-process fleets that share nothing but Redis, which is the most this
+// machine gives 4 processes while the load generators share its cores. Figures only; the defaults
+// finish in a few minutes, flags go bigger:
 //   --step=1000 --max=6000 --step-seconds=4 --scale-sockets=3000 --scale-seconds=8
 // (or BENCH_RELAY_STEP, BENCH_RELAY_MAX, ...; the full measure is --max=19000).
 import { execFile } from 'node:child_process';
@@ -41,24 +43,27 @@ export function readScaleSettings(argv: readonly string[]): ScaleSettings {
 
 const execFileAsync = promisify(execFile);
 const bigRoom = 200;
-const code = (i: number) => `K${i.toString(36).toUpperCase().padStart(5, '0')}`;
+/** Room `i` of a fleet; fleets run side by side have rooms of their own. */
+const code = (fleet: number, i: number) =>
+  `${'KLMNPQRS'[fleet % 8]}${i.toString(36).toUpperCase().padStart(5, '0')}`;
 
 /** Rooms of 10 boats (and, first, the one room of 200) that add `sockets` to those open. */
 function roomsFor(
   sockets: number,
   firstRoom: number,
   withBig: boolean,
+  fleet: number,
 ): { codes: string[]; sizes: number[] } {
   const codes: string[] = [];
   const sizes: number[] = [];
   let left = sockets;
   if (withBig) {
-    codes.push('BIG000');
+    codes.push(`BIG00${fleet % 10}`);
     sizes.push(bigRoom);
     left -= bigRoom;
   }
   for (let i = firstRoom; left > 0; i++) {
-    codes.push(code(i));
+    codes.push(code(fleet, i));
     sizes.push(Math.min(10, left));
     left -= 10;
   }
@@ -85,6 +90,7 @@ export async function startFleet(
   processes: number,
   drivers: number,
   redisUrl?: string,
+  fleet = 0,
 ): Promise<Fleet> {
   const servers = Array.from({ length: processes }, () =>
     child('server.ts', redisUrl ? [mode, redisUrl] : [mode]),
@@ -98,7 +104,7 @@ export async function startFleet(
     Promise.all(clients.map((d) => d.ask<T>(command, key)));
   return {
     async add(sockets) {
-      const { codes, sizes } = roomsFor(sockets, rooms, big);
+      const { codes, sizes } = roomsFor(sockets, rooms, big, fleet);
       // The big room's boats spread over every driver, a fleet its size being more than one driver
       // receives; the small rooms whole, each in one. Reports carry their send time on the wall clock.
       // Each room's boat 0 on the next process, so that rooms of 10 on 4 processes even out.
@@ -262,6 +268,7 @@ export async function kneeAndScaleOut(argv: readonly string[]): Promise<void> {
   );
   const redis = await startRedis();
   const rows: { processes: number; throughput: number; p99: number }[] = [];
+  let ceiling = Number.NaN;
   try {
     // Drivers added as in the knee: one flat out in the bursts would make the throughput its own.
     let drivers = settings.drivers;
@@ -294,13 +301,42 @@ export async function kneeAndScaleOut(argv: readonly string[]): Promise<void> {
         }
       }
     }
+    ceiling = await sideBySide(redis, sockets, settings.drivers);
   } finally {
     await redis.stop();
   }
   const one = rows[0]?.throughput ?? Number.NaN;
   console.log(
-    `scale-out ratio (burst throughput against 1 process): ${rows.map((r) => `${r.processes}: ${(r.throughput / one).toFixed(2)}`).join(', ')}`,
+    `scale-out ratio (burst throughput against 1 process): ${rows.map((r) => `${r.processes}: ${(r.throughput / one).toFixed(2)}`).join(', ')}` +
+      `; ${sideBySideFleets} one-process fleets side by side: ${(ceiling / one).toFixed(2)}`,
   );
+}
+
+const sideBySideFleets = 4;
+
+/**
+ * What this machine gives 4 relay processes that share nothing but Redis: 4 one-process fleets,
+ * each with rooms of its own, bursting at once. The load generators run on the same cores as the
+ * relays, so this, not 4, is the most 4 processes could show here.
+ */
+async function sideBySide(redis: { url: string; flush(): Promise<void> }, sockets: number, drivers: number) {
+  await redis.flush();
+  const fleets = await Promise.all(
+    Array.from({ length: sideBySideFleets }, (_, n) => startFleet('redis', 1, drivers, redis.url, n)),
+  );
+  try {
+    await Promise.all(fleets.map((f) => f.add(sockets)));
+    const bursts = await Promise.all(fleets.map((f) => f.burst()));
+    const total = bursts.reduce((sum, b) => sum + b.throughput, 0);
+    console.log(
+      `${sideBySideFleets} one-process fleets side by side, bursting at once: ${Math.round(total)} msg/s in all` +
+        `  (each ${bursts.map((b) => Math.round(b.throughput)).join(' ')})` +
+        `  relays ${cpuList(bursts.flatMap((b) => b.relayCpu))}  drivers ${cpuList(bursts.flatMap((b) => b.driverCpu))}`,
+    );
+    return total;
+  } finally {
+    await Promise.all(fleets.map((f) => f.close()));
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await kneeAndScaleOut(process.argv.slice(2));
