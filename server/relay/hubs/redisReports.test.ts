@@ -47,6 +47,14 @@ describe('the reports of one turn', () => {
     const heard: Array<[string, number, RoomEvent]> = [];
     for (const code of ['TURN01', 'TURN02'])
       await hub.watch(code, (event, seq) => heard.push([code, seq, event]));
+    // The bytes on the channel, as relays of every version read them.
+    const listener = new Redis(redis.url);
+    const wire: string[] = [];
+    // Sharded channels where Redis has them (7.0 on), as the hub uses.
+    const channel = roomKeys('corvane:', 'TURN01').channel;
+    listener.on('message', (_channel, message) => wire.push(message));
+    listener.on('smessage', (_channel, message) => wire.push(message));
+    await listener.ssubscribe(channel).catch(() => listener.subscribe(channel));
     const before = await scriptCalls();
     // One turn: a boat that sends three at once, another boat, the start boat, and another room.
     await Promise.all([
@@ -72,6 +80,20 @@ describe('the reports of one turn', () => {
       [5, 5],
     ]);
     expect(told('TURN02')).toEqual([[1, 9]]);
+    await expect.poll(() => wire.length).toBe(5);
+    listener.disconnect();
+    expect(wire).toEqual(
+      heard
+        .filter(([code]) => code === 'TURN01')
+        .map(([, seq, event]) =>
+          event.type === 'position'
+            ? JSON.stringify({
+                seq,
+                event: { type: 'position', record: event.record, isOwner: event.isOwner },
+              })
+            : '',
+        ),
+    );
 
     const k = roomKeys('corvane:', 'TURN01');
     const stored = await client.hgetall(k.boats);

@@ -3,9 +3,8 @@
 // that sends several at once thus costs one call, not one round trip each; the room still hears
 // each report as its own message, in the payload relays have always read.
 import type { BoatRecord } from '../../../src/rooms/protocol';
-import { encodeRoomEvent } from './redisEvents';
 
-/** Sends a room's reports of one turn: id, record, '1' for the start boat, event; four per report. */
+/** Sends a room's reports of one turn: id, record, '1' for the start boat; three per report. */
 export type SendReports = (code: string, told: string[]) => Promise<unknown>;
 
 interface Turn {
@@ -36,8 +35,8 @@ export function reportInTurn(send: SendReports) {
         turn = { told: [], settle: [] };
         rooms.set(code, turn);
       }
-      const event = encodeRoomEvent({ type: 'position', record, isOwner });
-      turn.told.push(record.id, JSON.stringify(record), isOwner ? '1' : '0', event);
+      // The record once: the script writes the event around it.
+      turn.told.push(record.id, JSON.stringify(record), isOwner ? '1' : '0');
       turn.settle.push({ resolve, reject });
     });
 }

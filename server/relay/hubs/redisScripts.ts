@@ -138,15 +138,18 @@ return 1
 `;
 
 // KEYS boats, host, seq; ARGV publish command, channel, then of each report in the order made: id,
-// record, '1' for the start boat, event. Each is stored and told in turn, one message each.
+// record, '1' for the start boat. Each is stored and told in turn, one message each, in the form
+// JSON.stringify gives {seq, event: {type: 'position', record, isOwner}}: what every relay reads.
 const roomReports = `
-local seq = redis.call('INCRBY', KEYS[3], (#ARGV - 2) / 4)
-seq = seq - (#ARGV - 2) / 4
-for i = 3, #ARGV, 4 do
-  if ARGV[i + 2] == '1' then redis.call('SET', KEYS[2], ARGV[i + 1])
+local n = (#ARGV - 2) / 3
+local seq = redis.call('INCRBY', KEYS[3], n) - n
+for i = 3, #ARGV, 3 do
+  local isOwner = ARGV[i + 2] == '1'
+  if isOwner then redis.call('SET', KEYS[2], ARGV[i + 1])
   else redis.call('HSET', KEYS[1], ARGV[i], ARGV[i + 1]) end
   seq = seq + 1
-  redis.call(ARGV[1], ARGV[2], '{"seq":' .. seq .. ',"event":' .. ARGV[i + 3] .. '}')
+  redis.call(ARGV[1], ARGV[2], '{"seq":' .. seq .. ',"event":{"type":"position","record":' .. ARGV[i + 1] ..
+    ',"isOwner":' .. (isOwner and 'true' or 'false') .. '}}')
 end
 `;
 
